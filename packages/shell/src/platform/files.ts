@@ -1,0 +1,31 @@
+export interface PublicDirectories {
+  /** Absolute path of the public directory of a type such as "Download"; undefined when none. */
+  getExternalStoragePublicDirectory(type: 'Download'): Promise<string | undefined>;
+}
+
+export interface HttpDownloadClient {
+  /**
+   * GETs the address and streams the body into the file at path (creating parent folders).
+   * A status outside 200..299 or a transport failure rejects, and no file is left at path.
+   */
+  download(url: string, path: string): Promise<void>;
+}
+
+export interface HttpClientFactory {
+  /** A fresh client: no base address, no extra headers, no time limit, none of the web view's cookies. */
+  createClient(): HttpDownloadClient;
+}
+
+export interface FileSystem {
+  /** Creates or replaces the file's contents. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file to a path that must not exist yet; resolves false, moving nothing, when it does. */
+  moveNoReplace(from: string, to: string): Promise<boolean>;
+  /** Removes a file; a missing file is no failure. */
+  remove(path: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  /** Opens the share sheet with the files; resolves when the platform reports back. */
+  shareFiles(paths: readonly string[]): Promise<void>;
+}
