@@ -1,4 +1,5 @@
 export * from './bridge/json.ts';
+export * from './bridge/page-bridge.ts';
 export * from './config/deployment.ts';
 export * from './config/site.ts';
 export * from './config/web-view-settings.ts';

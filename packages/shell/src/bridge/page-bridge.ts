@@ -1,0 +1,46 @@
+import type { Logger } from '../platform/services.ts';
+import type { PageCall } from '../platform/web-view.ts';
+import { isTrustedSecureOrigin } from '../util/url.ts';
+import { type BridgeHandler, encodeJsonResult } from './json.ts';
+
+/**
+ * The handler registry of one web view controller and the answer to each page call.
+ * Hosts create one per controller and hand every page call to `answer`.
+ */
+export class PageBridge {
+  private readonly handlers = new Map<string, BridgeHandler>();
+  private trustedHosts: readonly string[] = [];
+
+  constructor(private readonly logger: Logger) {}
+
+  setTrustedHosts(hosts: readonly string[]): void {
+    this.trustedHosts = Object.freeze([...hosts]);
+  }
+
+  /** A repeated name replaces the earlier handler. */
+  register(name: string, handler: BridgeHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  /**
+   * The JSON text of the handler's result, or undefined for no answer (the page then gets
+   * null). Untrusted callers and unknown names are not logged: they are not the shell's faults.
+   */
+  async answer(call: PageCall): Promise<string | undefined> {
+    if (!isTrustedSecureOrigin(call.frameUrl, this.trustedHosts)) return undefined;
+    const handler = this.handlers.get(call.name);
+    if (!handler) return undefined;
+    try {
+      return encodeJsonResult(await handler(call.args));
+    } catch (failure) {
+      this.logger.log(`bridge handler "${call.name}" failed: ${failureText(failure)}`);
+      return undefined;
+    }
+  }
+}
+
+/** The text of a failure, without a stack. */
+export function failureText(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  return typeof failure === 'string' ? failure : 'non-error failure';
+}
