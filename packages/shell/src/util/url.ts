@@ -54,7 +54,7 @@ export function hostOf(address: string): string {
  */
 export function isTrustedSecureOrigin(address: string, trustedHosts: readonly string[]): boolean {
   const parts = parseUrl(address);
-  if (!parts || parts.scheme !== 'https') return false;
+  if (parts?.scheme !== 'https') return false;
   if (parts.port !== '' && parts.port !== '443') return false;
   return trustedHosts.includes(parts.host);
 }
