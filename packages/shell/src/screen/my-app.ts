@@ -1,0 +1,205 @@
+import type { BridgeHandler, JsonValue } from '../bridge/json.ts';
+import type { SiteConfiguration } from '../config/site.ts';
+import { buildWebViewSettings, type WebViewSettings } from '../config/web-view-settings.ts';
+import {
+  userInfoFeedDetailsViews,
+  userInfoFeedIndexViews,
+  userInfoLaunchCount,
+} from '../enums/type-extension.ts';
+import type { Messaging, RemoteMessage } from '../platform/firebase.ts';
+import type { PreferenceStoreProvider } from '../platform/stores.ts';
+import type { AppLifecycleState, LifecycleObserver, UiToolkit, UrlLauncher } from '../platform/ui.ts';
+import {
+  type NavigationAction,
+  NavigationActionPolicy,
+  type PermissionRequest,
+  type PermissionResponse,
+  PermissionResponseAction,
+  type ViewKey,
+  type WebViewController,
+  type WebViewCreation,
+} from '../platform/web-view.ts';
+import { PendingStore } from '../service/pending-store.ts';
+import type { StoreReview } from '../service/store-review.ts';
+import { textArgument } from '../util/arguments.ts';
+import { startWithoutWaiting } from '../util/background.ts';
+import { hostOf, isTrustedSecureOrigin } from '../util/url.ts';
+import type { ScreenState, ScreenWidget } from './app-root.ts';
+import { feedDialog } from './feed-guides.ts';
+import type { GuideLayer, ScreenHost, ScreenLayout } from './layout.ts';
+
+export interface ScreenDependencies {
+  site: SiteConfiguration;
+  ui: UiToolkit;
+  preferences: PreferenceStoreProvider;
+  messaging: Messaging;
+  urlLauncher: UrlLauncher;
+  storeReview: StoreReview;
+  /** The page bridge's handlers in their order of registration, before the screen's own. */
+  handlers: ReadonlyArray<readonly [string, BridgeHandler]>;
+}
+
+/** The app's only screen: the site in one web view, with the guides above it. */
+export class MyApp implements ScreenWidget {
+  private state: _MyAppState | undefined;
+
+  constructor(private readonly dependencies: ScreenDependencies) {}
+
+  /** The screen keeps one state for the life of the process. */
+  createState(): _MyAppState {
+    this.state ??= new _MyAppState(this.dependencies);
+    return this.state;
+  }
+}
+
+export class _MyAppState implements ScreenState, LifecycleObserver {
+  readonly webViewKey: ViewKey;
+  webViewController: WebViewController | undefined;
+  readonly webViewOptions: WebViewSettings;
+  readonly prefs: PendingStore;
+  showFeedIndexGuide: boolean;
+  showFeedDetailGuide: boolean;
+
+  private host: ScreenHost | undefined;
+  private readonly webViewCreation: WebViewCreation;
+
+  constructor(private readonly deps: ScreenDependencies) {
+    this.showFeedIndexGuide = false;
+    this.showFeedDetailGuide = false;
+    // A key object of its own: hosts keep the one view they made for it across redraws.
+    this.webViewKey = Object.freeze({ id: 'web-view' });
+    this.webViewOptions = buildWebViewSettings();
+    this.prefs = new PendingStore(deps.preferences);
+    this.prefs.get();
+    this.webViewCreation = {
+      key: this.webViewKey,
+      initialUrl: deps.site.targetUrlString,
+      settings: this.webViewOptions,
+      onWebViewCreated: (controller) => this.onWebViewCreated(controller),
+      shouldOverrideUrlLoading: (action) => this.shouldOverrideUrlLoading(action),
+      onPermissionRequest: (request) => this.onPermissionRequest(request),
+    };
+  }
+
+  mount(host: ScreenHost): void {
+    this.host = host;
+  }
+
+  initState(): void {
+    this.deps.ui.addLifecycleObserver(this);
+    startWithoutWaiting(this.setupInteractedMessage());
+  }
+
+  setState(change: () => void): void {
+    change();
+    this.host?.redraw();
+  }
+
+  build(): ScreenLayout {
+    return {
+      frame: 'scaffold',
+      backGuard: { canPop: false, onPopInvoked: (didPop) => this.onPopInvoked(didPop) },
+      safeArea: true,
+      stack: [
+        { kind: 'webView', view: this.webViewCreation },
+        this.guideLayer('index', this.showFeedIndexGuide),
+        this.guideLayer('detail', this.showFeedDetailGuide),
+      ],
+    };
+  }
+
+  onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+    controller.setTrustedHosts(this.deps.site.allowedHosts);
+    for (const [name, handler] of this.deps.handlers) controller.addJavaScriptHandler(name, handler);
+    controller.addJavaScriptHandler('setFeedViews', (args) => this.setFeedViews(args));
+  }
+
+  async shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy> {
+    const address = action.url;
+    if (address === undefined) throw new Error('navigation without an address');
+    if (action.hasGesture === false) return NavigationActionPolicy.ALLOW;
+    if (this.deps.site.allowedHosts.includes(hostOf(address))) return NavigationActionPolicy.ALLOW;
+    await this.deps.urlLauncher.launchUrl(address);
+    return NavigationActionPolicy.CANCEL;
+  }
+
+  async onPermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
+    // Device access goes only to the site's own pages, and only over https like the bridge.
+    if (isTrustedSecureOrigin(request.origin, this.deps.site.allowedHosts)) {
+      return { resources: [...request.resources], action: PermissionResponseAction.GRANT };
+    }
+    return { resources: [...request.resources], action: PermissionResponseAction.DENY };
+  }
+
+  /** Never closes the screen itself: back in the page history, else leave the app. */
+  async onPopInvoked(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    const controller = this.webViewController;
+    try {
+      if (controller && (await controller.canGoBack()) === true) {
+        await controller.goBack();
+        return;
+      }
+    } catch {
+      // A failed history step ends the request and keeps the app open.
+      return;
+    }
+    this.deps.ui.exitApp();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    startWithoutWaiting(this.countLaunch());
+  }
+
+  private async countLaunch(): Promise<void> {
+    const store = await this.prefs.get();
+    const count = await this.deps.storeReview.getLaunchCount();
+    startWithoutWaiting(store.setInt(userInfoLaunchCount, count + 1));
+    startWithoutWaiting(this.deps.site.setCookie());
+  }
+
+  async setupInteractedMessage(): Promise<void> {
+    const initialMessage = await this.deps.messaging.getInitialMessage();
+    if (initialMessage) this._handleMessage(initialMessage);
+    this.deps.messaging.onMessageOpenedApp((message) => this._handleMessage(message));
+  }
+
+  _handleMessage(message: RemoteMessage): void {
+    const path = message.data.url;
+    // Only a text names a page; anything else is ignored like a missing entry.
+    if (typeof path !== 'string' || path === '') return;
+    const controller = this.webViewController;
+    if (!controller) return;
+    startWithoutWaiting(controller.loadUrl(`${this.deps.site.targetUrlString}/${path}`));
+  }
+
+  async setFeedViews(args: readonly JsonValue[]): Promise<JsonValue> {
+    const store = await this.prefs.get();
+    const kind = textArgument(args, 0);
+    const key =
+      kind === 'index' ? userInfoFeedIndexViews : kind === 'detail' ? userInfoFeedDetailsViews : undefined;
+    if (key === undefined) return null;
+    // Read, write and show with no wait between them, so two reports never both read 0.
+    const views = store.getInt(key) ?? 0;
+    startWithoutWaiting(store.setInt(key, views + 1));
+    if (views === 0) {
+      this.setState(() => {
+        if (kind === 'index') this.showFeedIndexGuide = true;
+        else this.showFeedDetailGuide = true;
+      });
+    }
+    return null;
+  }
+
+  private guideLayer(kind: 'index' | 'detail', shown: boolean): GuideLayer {
+    if (!shown) return { kind: 'empty' };
+    const close = () =>
+      this.setState(() => {
+        if (kind === 'index') this.showFeedIndexGuide = false;
+        else this.showFeedDetailGuide = false;
+      });
+    return { kind: 'feedDialog', guide: kind, dialog: feedDialog(kind, close) };
+  }
+}
