@@ -172,6 +172,7 @@ describe('JSON forms', () => {
   });
 
   it('refuses sparse arrays and infinite numbers', () => {
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the case under test
     expect(() => encodeJsonResult([1, , 3])).toThrow(/sparse/);
     expect(() => encodeJsonResult(Number.POSITIVE_INFINITY)).toThrow(/not finite/);
   });
