@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, open, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const secureStoreKeyFileName = 'secure-store.key';
+const keyLength = 32;
+
+export class SecureStoreKeyError extends Error {
+  override name = 'SecureStoreKeyError';
+}
+
+export interface SecureStoreKeyOptions {
+  dataDir: string;
+  /** A key given by the host (32 bytes); wins over the environment and the key file. */
+  key?: Uint8Array;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * The store's AES-256 key: the given one, else SHELL_SECURE_STORE_KEY (base64), else the key
+ * file of the data directory, made with 32 random bytes and mode 0600 on first use.
+ */
+export async function loadSecureStoreKey(options: SecureStoreKeyOptions): Promise<Buffer> {
+  if (options.key !== undefined) return checkLength(Buffer.from(options.key), 'The given secure store key');
+  const fromEnv = (options.env ?? process.env).SHELL_SECURE_STORE_KEY;
+  if (fromEnv !== undefined && fromEnv !== '') return decodeKeySetting(fromEnv);
+  return readOrCreateKeyFile(join(options.dataDir, secureStoreKeyFileName));
+}
+
+function decodeKeySetting(text: string): Buffer {
+  const trimmed = text.trim();
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(trimmed) || trimmed.length % 4 !== 0) {
+    throw new SecureStoreKeyError('SHELL_SECURE_STORE_KEY is not base64');
+  }
+  return checkLength(Buffer.from(trimmed, 'base64'), 'SHELL_SECURE_STORE_KEY');
+}
+
+async function readOrCreateKeyFile(path: string): Promise<Buffer> {
+  const fresh = randomBytes(keyLength);
+  try {
+    // 'wx' so two first uses at once cannot each make a key: the loser reads the winner's.
+    const handle = await open(path, 'wx', 0o600);
+    try {
+      await handle.writeFile(`${fresh.toString('base64')}\n`);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await chmod(path, 0o600);
+    return fresh;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const text = await readFile(path, 'utf8');
+  const key = Buffer.from(text.trim(), 'base64');
+  if (key.length !== keyLength) {
+    throw new SecureStoreKeyError(`The secure store key file ${path} does not hold a 32-byte key`);
+  }
+  return key;
+}
+
+function checkLength(key: Buffer, what: string): Buffer {
+  if (key.length !== keyLength) throw new SecureStoreKeyError(`${what} must be 32 bytes`);
+  return key;
+}
