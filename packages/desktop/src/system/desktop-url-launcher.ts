@@ -1,0 +1,46 @@
+import type { UrlLauncher } from '@app/shell';
+import { type HostOutput, printToStdout } from './host-output.ts';
+import { SystemOpener } from './system-opener.ts';
+
+/** Schemes a page may hand to the desktop; file: and the like could open or run local files. */
+const launchableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+
+export interface DesktopUrlLauncherOptions {
+  opener?: SystemOpener;
+  output?: HostOutput;
+}
+
+/** Hands addresses that leave the site to the desktop's opener, or prints them. */
+export class DesktopUrlLauncher implements UrlLauncher {
+  private readonly output: HostOutput;
+  private readonly opener: SystemOpener;
+
+  constructor(options: DesktopUrlLauncherOptions = {}) {
+    this.output = options.output ?? printToStdout;
+    this.opener = options.opener ?? new SystemOpener({ output: this.output });
+  }
+
+  async launchUrl(url: string): Promise<boolean> {
+    const scheme = schemeOf(url);
+    if (scheme === undefined || !launchableSchemes.has(scheme)) {
+      this.output(
+        `open: refused an address with ${scheme === undefined ? 'no valid form' : `the scheme ${scheme}`}`,
+      );
+      return false;
+    }
+    try {
+      await this.opener.openAddress(url);
+    } catch (error) {
+      this.output(`open: the system opener failed (${(error as Error).message}); the address was ${url}`);
+    }
+    return true;
+  }
+}
+
+function schemeOf(url: string): string | undefined {
+  try {
+    return new URL(url).protocol.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
