@@ -1,0 +1,139 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { chromiumExecutable, requiredChromiumArgs } from '../app/chromium-launch.ts';
+import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
+
+/** Called once the chooser page has loaded; tests drive or close the window through it. */
+export type ChooserOpenedHook = (page: Page, providerId: string) => void | Promise<void>;
+
+export interface AccountChooserOptions {
+  /** The sign-in handler page, e.g. `http://127.0.0.1:9099/emulator/auth/handler`. */
+  handlerUrl: string;
+  apiKey: string;
+  /** The app's identifier: the handler answers on the scheme `<appId>://`. */
+  appId: string;
+  headless: boolean;
+  /** Only the handler's own origin is loaded; its styling from elsewhere is dropped. True by default. */
+  blockOtherOrigins?: boolean;
+  onChooserOpened?: ChooserOpenedHook;
+  /** A choice left open longer than this fails; 10 minutes by default. */
+  timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface ChosenAccount {
+  providerId: string;
+  /** The provider's ID token as the handler hands it back (claims JSON for the emulator). */
+  idToken: string;
+}
+
+/**
+ * Runs a provider's account choice in a Chromium window of its own, with a fresh profile
+ * per choice so that nothing is remembered between sign-ins.
+ */
+export class AccountChooser {
+  private readonly open = new Set<BrowserContext>();
+
+  constructor(private readonly options: AccountChooserOptions) {}
+
+  /** The chosen account, or undefined when the window was closed before a choice. */
+  async choose(providerId: string, scopes: readonly string[] = []): Promise<ChosenAccount | undefined> {
+    const profile = mkdtempSync(join(tmpdir(), 'account-chooser-'));
+    try {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumExecutable(this.options.env),
+        headless: this.options.headless,
+        args: [...requiredChromiumArgs],
+      });
+      this.open.add(context);
+      try {
+        return await this.runChoice(context, providerId, scopes);
+      } finally {
+        this.open.delete(context);
+        await context.close().catch(() => {});
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+
+  /** Closes every chooser window still open; their choices end as cancelled. */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open].map((context) => context.close().catch(() => {})));
+  }
+
+  private async runChoice(
+    context: BrowserContext,
+    providerId: string,
+    scopes: readonly string[],
+  ): Promise<ChosenAccount | undefined> {
+    const { appId } = this.options;
+    const handler = new URL(this.options.handlerUrl);
+    if (this.options.blockOtherOrigins ?? true) {
+      await context.route('**/*', (route) =>
+        new URL(route.request().url()).origin === handler.origin ? route.continue() : route.abort(),
+      );
+    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    const eventId = randomUUID();
+    let timer: NodeJS.Timeout | undefined;
+    const outcome = new Promise<ChosenAccount | undefined>((resolve, reject) => {
+      // The answer's custom scheme never loads; its request is the only trace of it.
+      page.on('request', (request) => {
+        if (!isChooserAnswer(request.url(), appId)) return;
+        try {
+          resolve({ providerId, idToken: idTokenFromChooserAnswer(request.url(), eventId) });
+        } catch (failure) {
+          reject(failure);
+        }
+      });
+      page.once('close', () => resolve(undefined));
+      context.once('close', () => resolve(undefined));
+      const timeoutMs = this.options.timeoutMs ?? 600_000;
+      timer = setTimeout(() => reject(new Error('the account choice timed out')), timeoutMs);
+    });
+    outcome.catch(() => {});
+    try {
+      const address = chooserAddress(handler, {
+        apiKey: this.options.apiKey,
+        appId,
+        providerId,
+        eventId,
+        scopes,
+      });
+      try {
+        await page.goto(address);
+      } catch {
+        if (page.isClosed()) return undefined;
+        throw new Error(`the account chooser did not load from ${handler.origin}`);
+      }
+      const opened = this.options.onChooserOpened;
+      if (opened) await Promise.race([outcome, Promise.resolve(opened(page, providerId))]);
+      return await outcome;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+interface ChooserRequest {
+  apiKey: string;
+  appId: string;
+  providerId: string;
+  eventId: string;
+  scopes: readonly string[];
+}
+
+function chooserAddress(handler: URL, request: ChooserRequest): string {
+  const address = new URL(handler);
+  address.searchParams.set('apiKey', request.apiKey);
+  address.searchParams.set('providerId', request.providerId);
+  address.searchParams.set('authType', 'signInViaRedirect');
+  address.searchParams.set('ibi', request.appId);
+  address.searchParams.set('eventId', request.eventId);
+  if (request.scopes.length > 0) address.searchParams.set('scopes', request.scopes.join(','));
+  return address.toString();
+}

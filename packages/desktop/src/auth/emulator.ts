@@ -1,0 +1,151 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export const defaultEmulatorProjectId = 'demo-app-shell';
+
+export interface AuthEmulatorOptions {
+  /** Must start with "demo-": such a project needs no login and reaches no real service. */
+  projectId?: string;
+  /** Port of the Authentication emulator; 9099 by default. */
+  port?: number;
+  /** Ports the CLI reserves beside it; 4400 and 4500 by default. */
+  hubPort?: number;
+  loggingPort?: number;
+  /** Folder for firebase.json, the CLI's own config and the log; a temp folder, removed on stop, when absent. */
+  workDir?: string;
+  /** Upper bound for the start, in milliseconds. */
+  readyTimeoutMs?: number;
+}
+
+export interface AuthEmulator {
+  readonly host: string;
+  readonly port: number;
+  readonly projectId: string;
+  /** The emulator's console output, for diagnosing a failed start. */
+  readonly logFile: string;
+  /** Ends the process group that was started and waits for it; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+const host = '127.0.0.1';
+const pollIntervalMs = 100;
+const stopGraceMs = 10_000;
+
+/** Starts the Firebase Authentication emulator of firebase-tools and waits until it answers. */
+export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  const projectId = options.projectId ?? defaultEmulatorProjectId;
+  if (!projectId.startsWith('demo-')) throw new Error('the emulator project id must start with "demo-"');
+  const port = options.port ?? 9099;
+  const ownsWorkDir = options.workDir === undefined;
+  const workDir = options.workDir ?? mkdtempSync(join(tmpdir(), 'auth-emulator-'));
+  mkdirSync(join(workDir, 'config'), { recursive: true });
+  const configFile = join(workDir, 'firebase.json');
+  writeFileSync(configFile, JSON.stringify(emulatorConfig(port, options), null, 2));
+  const logFile = join(workDir, 'emulator.log');
+  const logFd = openSync(logFile, 'w');
+  let child: ChildProcess;
+  try {
+    child = spawn(
+      process.execPath,
+      [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
+      { cwd: workDir, env: emulatorEnv(workDir), stdio: ['ignore', logFd, logFd], detached: true },
+    );
+  } finally {
+    closeSync(logFd);
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopped: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    stopped ??= stopGroup(child, exited).finally(() => {
+      if (ownsWorkDir) rmSync(workDir, { recursive: true, force: true });
+    });
+    return stopped;
+  };
+  try {
+    await waitUntilReady(`http://${host}:${port}/`, child, options.readyTimeoutMs ?? 30_000);
+  } catch (failure) {
+    await stopGroup(child, exited);
+    throw failure;
+  }
+  return { host, port, projectId, logFile, stop };
+}
+
+function emulatorConfig(port: number, options: AuthEmulatorOptions): unknown {
+  return {
+    emulators: {
+      auth: { host, port },
+      hub: { host, port: options.hubPort ?? 4400 },
+      logging: { host, port: options.loggingPort ?? 4500 },
+      // The UI would be downloaded at start.
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+}
+
+function firebaseCli(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
+}
+
+/** Keeps the CLI from calling home: no update check, no message of the day, a fresh config store. */
+function emulatorEnv(workDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: 'true',
+    NO_UPDATE_NOTIFIER: '1',
+    XDG_CONFIG_HOME: join(workDir, 'config'),
+    FIREBASE_EMULATORS_PATH: join(workDir, 'emulators'),
+  };
+  // A demo project needs no credentials; none of the user's should reach the CLI.
+  delete env.FIREBASE_TOKEN;
+  delete env.GOOGLE_APPLICATION_CREDENTIALS;
+  delete env.FIREBASE_AUTH_EMULATOR_HOST;
+  return env;
+}
+
+async function waitUntilReady(address: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`the auth emulator exited during start (code ${child.exitCode ?? child.signalCode})`);
+    if (await answersReady(address)) return;
+    await new Promise((resolve) => setTimeout(resolve, pollIntervalMs));
+  }
+  throw new Error(`the auth emulator was not ready within ${timeoutMs} ms`);
+}
+
+async function answersReady(address: string): Promise<boolean> {
+  try {
+    const response = await fetch(address, { signal: AbortSignal.timeout(1_000) });
+    if (!response.ok) return false;
+    const body = (await response.json()) as { authEmulator?: { ready?: unknown } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+async function stopGroup(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  signalGroup(child.pid, 'SIGTERM');
+  const graceful = await Promise.race([
+    exited.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), stopGraceMs).unref()),
+  ]);
+  if (!graceful) signalGroup(child.pid, 'SIGKILL');
+  await exited;
+  // Anything the CLI left behind in its group goes too.
+  signalGroup(child.pid, 'SIGKILL');
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // the group is already gone
+  }
+}
