@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Installs what the shell and its tests need: Debian's chromium when none is found, and the npm packages.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ -z "${SHELL_CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  echo "Installing Debian's chromium"
+  sudo_cmd=()
+  [ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
+  "${sudo_cmd[@]}" apt-get update -q
+  DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y -q chromium
+fi
+
+npm ci --no-audit --no-fund
+if [ -f packages/mobile/package-lock.json ]; then
+  npm ci --no-audit --no-fund --prefix packages/mobile
+fi
