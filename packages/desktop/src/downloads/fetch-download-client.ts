@@ -1,0 +1,79 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
+import { Agent, fetch } from 'undici';
+
+export class DownloadError extends Error {
+  override name = 'DownloadError';
+}
+
+/** Makes a fresh fetch-based client per call: no cookies, no extra headers, no time limit. */
+export class FetchHttpClientFactory implements HttpClientFactory {
+  createClient(): FetchDownloadClient {
+    return new FetchDownloadClient();
+  }
+}
+
+/** Streams a GET's body to a file with bounded memory; any failure leaves no file at the path. */
+export class FetchDownloadClient implements HttpDownloadClient {
+  async download(url: string, path: string): Promise<void> {
+    const address = parseHttpAddress(url);
+    // Its own connection pool, with undici's idle limits lifted: the download may take as long as it takes.
+    const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+    try {
+      const response = await fetch(address, { dispatcher: agent, redirect: 'follow' }).catch(
+        (error: unknown) => {
+          throw new DownloadError(`The download failed: ${describeFailure(error)}`);
+        },
+      );
+      if (response.status < 200 || response.status > 299) {
+        await response.body?.cancel().catch(() => {});
+        throw new DownloadError(`The download failed with HTTP status ${response.status}`);
+      }
+      await mkdir(dirname(path), { recursive: true });
+      const file = createWriteStream(path);
+      if (response.body === null) {
+        await pipeline([], file);
+      } else {
+        await pipeline(response.body, file).catch((error: unknown) => {
+          throw new DownloadError(`The download failed while receiving the body: ${describeFailure(error)}`);
+        });
+      }
+    } catch (error) {
+      await rm(path, { force: true });
+      throw error instanceof DownloadError
+        ? error
+        : new DownloadError(`The download failed: ${describeFailure(error)}`);
+    } finally {
+      await agent.destroy().catch(() => {});
+    }
+  }
+}
+
+/** Only http and https addresses are fetched; anything else is refused before any I/O. */
+function parseHttpAddress(url: string): URL {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new DownloadError('The download address is not a valid URL');
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+    throw new DownloadError('The download address must use http or https');
+  }
+  return address;
+}
+
+/** Names the failure by its code, never by the address or the data involved. */
+function describeFailure(error: unknown): string {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current instanceof Error; depth += 1) {
+    const code = (current as NodeJS.ErrnoException).code;
+    if (typeof code === 'string') return code;
+    current = current.cause;
+  }
+  if (error instanceof Error && error.name === 'AbortError') return 'aborted';
+  return 'connection error';
+}

@@ -1,0 +1,51 @@
+import { constants } from 'node:fs';
+import { copyFile, link, rm, unlink, writeFile } from 'node:fs/promises';
+import type { FileSystem } from '@app/shell';
+
+/** Link errors after which a copy is tried: another device, or a file system without hard links. */
+const copyInstead = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK']);
+
+export class NodeFileSystem implements FileSystem {
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await writeFile(path, bytes);
+  }
+
+  /** link then unlink never replaces the target; across devices, a copy that refuses to replace. */
+  async moveNoReplace(from: string, to: string): Promise<boolean> {
+    try {
+      await link(from, to);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'EEXIST') return false;
+      if (code === undefined || !copyInstead.has(code)) throw error;
+      return copyNoReplace(from, to);
+    }
+    await unlink(from);
+    return true;
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await unlink(path);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+  }
+}
+
+async function copyNoReplace(from: string, to: string): Promise<boolean> {
+  try {
+    await copyFile(from, to, constants.COPYFILE_EXCL);
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return false;
+    await rm(to, { force: true });
+    throw error;
+  }
+  await unlink(from);
+  return true;
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
