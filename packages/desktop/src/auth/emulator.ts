@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -24,6 +25,8 @@ export interface AuthEmulator {
   readonly host: string;
   readonly port: number;
   readonly projectId: string;
+  /** The CLI process, leader of the process group that stop ends. */
+  readonly pid: number;
   /** The emulator's console output, for diagnosing a failed start. */
   readonly logFile: string;
   /** Ends the process group that was started and waits for it; safe to call twice. */
@@ -39,6 +42,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const projectId = options.projectId ?? defaultEmulatorProjectId;
   if (!projectId.startsWith('demo-')) throw new Error('the emulator project id must start with "demo-"');
   const port = options.port ?? 9099;
+  // Another emulator on the port would answer the ready poll in place of this one.
+  for (const taken of [port, options.hubPort ?? 4400, options.loggingPort ?? 4500])
+    await ensurePortFree(taken);
   const ownsWorkDir = options.workDir === undefined;
   const workDir = options.workDir ?? mkdtempSync(join(tmpdir(), 'auth-emulator-'));
   mkdirSync(join(workDir, 'config'), { recursive: true });
@@ -56,7 +62,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   } finally {
     closeSync(logFd);
   }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('the auth emulator could not be started');
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopped ??= stopGroup(child, exited).finally(() => {
@@ -67,10 +78,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   try {
     await waitUntilReady(`http://${host}:${port}/`, child, options.readyTimeoutMs ?? 30_000);
   } catch (failure) {
-    await stopGroup(child, exited);
+    await stop();
     throw failure;
   }
-  return { host, port, projectId, logFile, stop };
+  return { host, port, projectId, pid, logFile, stop };
 }
 
 function emulatorConfig(port: number, options: AuthEmulatorOptions): unknown {
@@ -105,6 +116,14 @@ function emulatorEnv(workDir: string): NodeJS.ProcessEnv {
   delete env.GOOGLE_APPLICATION_CREDENTIALS;
   delete env.FIREBASE_AUTH_EMULATOR_HOST;
   return env;
+}
+
+async function ensurePortFree(port: number): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', () => reject(new Error(`port ${port} on ${host} is in use`)));
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
 }
 
 async function waitUntilReady(address: string, child: ChildProcess, timeoutMs: number): Promise<void> {

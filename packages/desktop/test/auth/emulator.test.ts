@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startAuthEmulator } from '../../src/auth/emulator.ts';
+import { freeLocalPorts } from '../support/sign-in-chooser.ts';
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function answers(address: string): Promise<boolean> {
+  try {
+    await fetch(address, { signal: AbortSignal.timeout(2_000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('startAuthEmulator', () => {
+  it('answers ready on its port and is gone, process group and temp folder, after stop', async () => {
+    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
+    const emulator = await startAuthEmulator({ port, hubPort, loggingPort, projectId: 'demo-start-stop' });
+    const address = `http://${emulator.host}:${emulator.port}/`;
+    try {
+      expect(emulator.host).toBe('127.0.0.1');
+      expect(emulator.projectId).toBe('demo-start-stop');
+      const body = (await (await fetch(address)).json()) as { authEmulator: { ready: boolean } };
+      expect(body.authEmulator.ready).toBe(true);
+      expect(groupAlive(emulator.pid)).toBe(true);
+    } finally {
+      await emulator.stop();
+    }
+    expect(groupAlive(emulator.pid)).toBe(false);
+    expect(await answers(address)).toBe(false);
+    expect(existsSync(emulator.logFile)).toBe(false);
+    await emulator.stop();
+  });
+
+  it('writes a config without the UI, in single-project mode, and keeps a given work folder', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
+    try {
+      const [port, hubPort, loggingPort] = await freeLocalPorts(3);
+      const emulator = await startAuthEmulator({ port, hubPort, loggingPort, workDir });
+      await emulator.stop();
+      const config = JSON.parse(await readFile(join(workDir, 'firebase.json'), 'utf8'));
+      expect(config.emulators).toMatchObject({
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      });
+      expect(existsSync(emulator.logFile)).toBe(true);
+    } finally {
+      await rm(workDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a project id that is not a demo project', async () => {
+    await expect(startAuthEmulator({ projectId: 'real-project' })).rejects.toThrow(
+      'the emulator project id must start with "demo-"',
+    );
+  });
+
+  it('fails at once when one of its ports is taken', async () => {
+    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(hubPort, '127.0.0.1', resolve));
+    try {
+      await expect(startAuthEmulator({ port, hubPort, loggingPort })).rejects.toThrow(
+        `port ${hubPort} on 127.0.0.1 is in use`,
+      );
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});

@@ -1,0 +1,42 @@
+import { createServer, type Server } from 'node:net';
+import type { Page } from 'playwright-core';
+
+/** Ports free on 127.0.0.1 right now, all different. */
+export async function freeLocalPorts(count: number): Promise<number[]> {
+  const servers: Server[] = [];
+  try {
+    const ports: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const server = createServer();
+      servers.push(server);
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => resolve());
+      });
+      const address = server.address();
+      if (address === null || typeof address === 'string') throw new Error('no port assigned');
+      ports.push(address.port);
+    }
+    return ports;
+  } finally {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+}
+
+/** What a test does in the chooser window. */
+export type ChooserAction = { pick: 'new'; email: string } | { pick: 'existing'; email: string } | 'close';
+
+/** Drives the emulator's account chooser as a person would. */
+export async function actInChooser(page: Page, action: ChooserAction): Promise<void> {
+  if (action === 'close') {
+    await page.close();
+    return;
+  }
+  if (action.pick === 'existing') {
+    await page.locator('.js-reuse-account', { hasText: action.email }).click();
+    return;
+  }
+  await page.click('#add-account-button');
+  await page.fill('#email-input', action.email);
+  await page.click('#sign-in');
+}
