@@ -140,7 +140,10 @@ export const guidePictures = {
 } as const;
 
 async function drawAll(outputDir: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: requiredChromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [...requiredChromiumArgs],
+  });
   try {
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     for (const [name, draw] of Object.entries(guidePictures)) {

@@ -1,0 +1,261 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAssetReader } from '../../src/overlay/guide-assets.ts';
+import {
+  attachGuideOverlay,
+  type GuideBox,
+  type GuideContent,
+  type GuideOverlay,
+  type GuideSlot,
+} from '../../src/overlay/guide-overlay.ts';
+import { eventually, startTlsSite, type TlsSite } from '../support/tls-browser.ts';
+
+const host = 'www.jobsite.example';
+const strictPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "require-trusted-types-for 'script'",
+].join('; ');
+
+const pageHtml = (title: string) => `<!doctype html>
+<html lang="ja"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${title}</title><link rel="stylesheet" href="/site.css"></head>
+<body><h1>${title}</h1><button id="site-button">site button</button><p id="presses">0</p>
+<script src="/site.js"></script></body></html>`;
+
+const siteCss = `body { margin: 0; font-family: sans-serif; background: #f4f7f5; }
+h1 { margin: 0; padding: 16px; background: #1f9d63; color: #fff; }
+#site-button { position: fixed; left: 8px; bottom: 8px; }
+.filler { height: 40px; margin: 8px; background: #dde8e2; }`;
+const siteJs = `document.getElementById('site-button').addEventListener('click', () => {
+  const out = document.getElementById('presses'); out.textContent = String(Number(out.textContent) + 1);
+});
+for (let i = 0; i < 30; i++) { const d = document.createElement('div'); d.className = 'filler'; document.body.append(d); }`;
+
+const page = (title: string) => ({
+  headers: { 'content-security-policy': strictPolicy },
+  body: pageHtml(title),
+});
+
+const readAsset = createAssetReader();
+const artifacts = join(process.cwd(), 'test-artifacts');
+
+const guideTexts: Record<GuideSlot, { title: string; message: string; image: string }> = {
+  index: {
+    title: '情報収集は注目記事から！',
+    message:
+      '就職活動において必須の業界・企業研究。 \n注目記事でも様々な情報を発信しています！\n気になるタイトルを選んでタップしてみてね。',
+    image: 'images/catch_feed_index.png',
+  },
+  detail: {
+    title: 'ハートを押して応援してみよう！',
+    message:
+      '記事を読んで、新たな発見や学びがあればハートを押して、企業を応援してね！\n応援することで投稿した人の評価が上がります。\n新たな記事が投稿されるかも…！',
+    image: 'images/catch_feeds_02.png',
+  },
+};
+
+describe('guide overlay drawn by the host', () => {
+  let site: TlsSite;
+
+  beforeAll(async () => {
+    site = await startTlsSite([host], {
+      [host]: {
+        '/': page('トップ'),
+        '/next': page('次のページ'),
+        '/site.css': { headers: { 'content-type': 'text/css' }, body: siteCss },
+        '/site.js': { headers: { 'content-type': 'text/javascript' }, body: siteJs },
+      },
+    });
+    await mkdir(artifacts, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  async function openPage(viewport = { width: 390, height: 844 }) {
+    const context = await site.browser.newContext({ viewport });
+    const tab = await context.newPage();
+    const session = await context.newCDPSession(tab);
+    const closes: GuideSlot[] = [];
+    const overlay = await attachGuideOverlay(session);
+    await tab.goto(`https://${host}/`);
+    const guide = async (slot: GuideSlot): Promise<GuideContent> => ({
+      slot,
+      title: guideTexts[slot].title,
+      message: guideTexts[slot].message,
+      closeLabel: '閉じる',
+      image: await readAsset(guideTexts[slot].image),
+      onClose: () => closes.push(slot),
+    });
+    return { context, tab, overlay, closes, guide };
+  }
+
+  async function shown(overlay: GuideOverlay, slots: GuideSlot[]): Promise<GuideBox[]> {
+    return eventually(
+      async () => {
+        const boxes = await overlay.describe();
+        const ready =
+          boxes.length === slots.length && boxes.every((box, i) => box.slot === slots[i] && box.pictureDrawn);
+        return ready ? boxes : undefined;
+      },
+      `guides ${slots.join(', ')}`,
+    );
+  }
+
+  const centre = (rect: GuideBox['closeButton']) => ({
+    x: rect.x + rect.width / 2,
+    y: rect.y + rect.height / 2,
+  });
+
+  /** What page script finds at a point: whether it is the overlay's host and what it can reach of it. */
+  async function pageViewAt(tab: Page, point: { x: number; y: number }) {
+    return tab.evaluate(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return {
+        tag: hit?.tagName ?? null,
+        underHtml: hit?.parentNode === document.documentElement,
+        shadowRoot: hit?.shadowRoot ?? null,
+        dialogs: document.querySelectorAll('[popover], [role=dialog], button.close, canvas').length,
+        text: (document.documentElement.textContent ?? '').includes('閉じる'),
+      };
+    }, point);
+  }
+
+  it('draws the guide above a page under a strict CSP, out of the page scripts reach', async () => {
+    const { context, tab, overlay, guide } = await openPage();
+    overlay.show([await guide('index')]);
+    const [box] = await shown(overlay, ['index']);
+    const view = await pageViewAt(tab, centre(box!.closeButton));
+    expect(view).toEqual({ tag: 'DIV', underHtml: true, shadowRoot: null, dialogs: 0, text: false });
+    expect(box!.box.width).toBeGreaterThanOrEqual(280);
+    await context.close();
+  });
+
+  it('stays over the site across navigations until closed', async () => {
+    const { context, tab, overlay, guide } = await openPage();
+    overlay.show([await guide('index')]);
+    const [before] = await shown(overlay, ['index']);
+    await tab.goto(`https://${host}/next`);
+    expect(await tab.locator('h1').textContent()).toBe('次のページ');
+    const [after] = await shown(overlay, ['index']);
+    expect(after!.instance).toBe(before!.instance);
+    await context.close();
+  });
+
+  it('ignores what page script does to it and closes on a real click only', async () => {
+    const { context, tab, overlay, guide, closes } = await openPage();
+    overlay.show([await guide('index')]);
+    const [box] = await shown(overlay, ['index']);
+    const button = centre(box!.closeButton);
+    await tab.evaluate(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y) as HTMLElement;
+      hit.click();
+      hit.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, clientX: x, clientY: y }));
+      hit.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true }));
+      hit.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      hit.style.display = 'none';
+      hit.setAttribute('hidden', '');
+      hit.inert = true;
+      for (const child of [...document.documentElement.children]) child.remove();
+    }, button);
+    await tab.keyboard.press('Escape');
+    const [after] = await shown(overlay, ['index']);
+    expect(closes).toEqual([]);
+    const view = await pageViewAt(tab, centre(after!.closeButton));
+    expect(view.underHtml).toBe(true);
+    expect(view.shadowRoot).toBe(null);
+    const hostState = await tab.evaluate(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y) as HTMLElement;
+      return { hidden: hit.hidden, inert: hit.inert, display: getComputedStyle(hit).display };
+    }, centre(after!.closeButton));
+    expect(hostState).toEqual({ hidden: false, inert: false, display: 'block' });
+
+    await tab.mouse.click(centre(after!.closeButton).x, centre(after!.closeButton).y);
+    await eventually(async () => (closes.length > 0 ? true : undefined), 'the close action');
+    expect(closes).toEqual(['index']);
+    await context.close();
+  });
+
+  it('leaves the site usable around the guide', async () => {
+    const { context, tab, overlay, guide } = await openPage();
+    overlay.show([await guide('index')]);
+    await shown(overlay, ['index']);
+    await tab.locator('#site-button').click();
+    expect(await tab.locator('#presses').textContent()).toBe('1');
+    await context.close();
+  });
+
+  it('stacks the detail guide above the index guide and closes each by its own button', async () => {
+    const { context, tab, overlay, guide, closes } = await openPage();
+    const index = await guide('index');
+    const detail = await guide('detail');
+    overlay.show([index, detail]);
+    const [, top] = await shown(overlay, ['index', 'detail']);
+    await tab.mouse.click(centre(top!.closeButton).x, centre(top!.closeButton).y);
+    await eventually(async () => (closes.length > 0 ? true : undefined), 'the close action');
+    expect(closes).toEqual(['detail']);
+    overlay.show([index]);
+    const [left] = await shown(overlay, ['index']);
+    await tab.mouse.click(centre(left!.closeButton).x, centre(left!.closeButton).y);
+    await eventually(async () => (closes.length > 1 ? true : undefined), 'the second close action');
+    expect(closes).toEqual(['detail', 'index']);
+    await context.close();
+  });
+
+  it('keeps the scroll position while shown and starts at the top when shown again', async () => {
+    const { context, tab, overlay, guide } = await openPage({ width: 390, height: 420 });
+    const index = await guide('index');
+    overlay.show([index]);
+    const [box] = await shown(overlay, ['index']);
+    await tab.mouse.move(box!.box.x + box!.box.width / 2, box!.box.y + 40);
+    await tab.mouse.wheel(0, 400);
+    const scrolled = await eventually(async () => {
+      const [now] = await overlay.describe();
+      return now && now.scrollTop > 0 ? now : undefined;
+    }, 'the guide to scroll');
+    overlay.show([index]);
+    const [kept] = await shown(overlay, ['index']);
+    expect(kept!.scrollTop).toBe(scrolled.scrollTop);
+    overlay.show([]);
+    await eventually(
+      async () => ((await overlay.describe()).length === 0 ? true : undefined),
+      'the guide to go',
+    );
+    overlay.show([index]);
+    const [fresh] = await shown(overlay, ['index']);
+    expect(fresh!.instance).not.toBe(scrolled.instance);
+    expect(fresh!.scrollTop).toBe(0);
+    await context.close();
+  });
+
+  const screens = [
+    { name: 'phone', viewport: { width: 390, height: 844 } },
+    { name: 'desktop', viewport: { width: 1280, height: 800 } },
+  ] as const;
+  const slots: GuideSlot[] = ['index', 'detail'];
+  it.each(screens.flatMap((screen) => slots.map((slot) => ({ ...screen, slot }))))(
+    'fits the $slot guide unclipped on a $name window',
+    async ({ name, viewport, slot }) => {
+      const { context, tab, overlay, guide } = await openPage(viewport);
+      overlay.show([await guide(slot)]);
+      const [box] = await shown(overlay, [slot]);
+      await tab.screenshot({ path: join(artifacts, `guide-${slot}-${name}.png`) });
+      expect(box!.box.x).toBeGreaterThanOrEqual(0);
+      expect(box!.box.y).toBeGreaterThanOrEqual(0);
+      expect(box!.box.x + box!.box.width).toBeLessThanOrEqual(viewport.width);
+      expect(box!.box.y + box!.box.height).toBeLessThanOrEqual(viewport.height);
+      expect(box!.closeButton.y + box!.closeButton.height).toBeLessThanOrEqual(box!.box.y + box!.box.height);
+      expect(box!.scrollTop).toBe(0);
+      await context.close();
+    },
+  );
+});

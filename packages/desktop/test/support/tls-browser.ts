@@ -1,0 +1,54 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { chromiumExecutable, requiredChromiumArgs } from '../../src/app/chromium-launch.ts';
+import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
+import { createSiteCertificate } from '../../src/site/tls.ts';
+
+export interface TlsSite {
+  server: SiteServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * A headless Chromium that reaches these host names at a local TLS server and trusts only
+ * that server's certificate.
+ */
+export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes): Promise<TlsSite> {
+  const certDir = await mkdtemp(join(tmpdir(), 'tls-site-'));
+  const certificate = await createSiteCertificate(hosts, { cacheDir: certDir });
+  const server = await startSiteServer({ certificate, routes });
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [
+      ...requiredChromiumArgs,
+      `--host-resolver-rules=${server.hostResolverRules(hosts)}`,
+      `--ignore-certificate-errors-spki-list=${certificate.spki}`,
+    ],
+  });
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      await rm(certDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls check until it answers a value, at most tries times, 50 ms apart. */
+export async function eventually<T>(
+  check: () => Promise<T | undefined>,
+  what: string,
+  tries = 100,
+): Promise<T> {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    const value = await check();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
