@@ -1,0 +1,88 @@
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { resolveDataDir } from '../data/data-dir.ts';
+import { NoShellRunningError, sendPushMessage } from './push-client.ts';
+import { pushSocketPath } from './push-socket.ts';
+
+export const pushCliUsage = `Sends an opened notification to the running shell.
+usage: npm run push -- (--url PATH | --json TEXT | --json-file FILE) [--data-dir DIR | --socket PATH]
+  --url PATH        a message whose data "url" is PATH (the page path after the site root)
+  --json TEXT       a push service message, {"message": {"data": {...}}} or {"data": {...}}
+  --json-file FILE  the same, read from a file
+  --data-dir DIR    the shell's data directory (default: SHELL_DATA_DIR or the per-user one)
+  --socket PATH     the push socket itself`;
+
+export const pushCliExit = { sent: 0, refused: 1, usage: 2, noShell: 3 } as const;
+
+export interface PushCliIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+export async function runPushCli(argv: readonly string[], io: PushCliIo): Promise<number> {
+  let values: ReturnType<typeof parse>['values'];
+  try {
+    ({ values } = parse(argv));
+  } catch (error) {
+    io.err(`${(error as Error).message}\n${pushCliUsage}`);
+    return pushCliExit.usage;
+  }
+  const sources = [values.url, values.json, values['json-file']].filter((value) => value !== undefined);
+  if (values.help) {
+    io.out(pushCliUsage);
+    return pushCliExit.sent;
+  }
+  if (sources.length !== 1) {
+    io.err(`Give exactly one of --url, --json and --json-file.\n${pushCliUsage}`);
+    return pushCliExit.usage;
+  }
+  let text: string;
+  try {
+    text = await messageText(values);
+    JSON.parse(text);
+  } catch (error) {
+    io.err(error instanceof SyntaxError ? 'The message is not valid JSON' : (error as Error).message);
+    return pushCliExit.usage;
+  }
+  const socketPath =
+    values.socket ?? pushSocketPath(resolveDataDir({ dataDir: values['data-dir'], env: io.env }));
+  try {
+    const reply = await sendPushMessage(socketPath, text);
+    if (reply.ok) {
+      io.out('The shell took the message.');
+      return pushCliExit.sent;
+    }
+    io.err(`The shell refused the message: ${reply.error ?? 'no reason given'}`);
+    return pushCliExit.refused;
+  } catch (error) {
+    io.err((error as Error).message);
+    return error instanceof NoShellRunningError ? pushCliExit.noShell : pushCliExit.refused;
+  }
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      url: { type: 'string' },
+      json: { type: 'string' },
+      'json-file': { type: 'string' },
+      'data-dir': { type: 'string' },
+      socket: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}
+
+async function messageText(values: { url?: string; json?: string; 'json-file'?: string }): Promise<string> {
+  if (values.url !== undefined) return JSON.stringify({ message: { data: { url: values.url } } });
+  if (values.json !== undefined) return values.json;
+  try {
+    return await readFile(values['json-file'] ?? '', 'utf8');
+  } catch {
+    throw new Error('The message file could not be read');
+  }
+}
