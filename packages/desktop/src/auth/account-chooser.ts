@@ -36,11 +36,35 @@ export interface ChosenAccount {
  */
 export class AccountChooser {
   private readonly open = new Set<BrowserContext>();
+  private readonly running = new Set<Promise<unknown>>();
+  private closed = false;
 
   constructor(private readonly options: AccountChooserOptions) {}
 
   /** The chosen account, or undefined when the window was closed before a choice. */
-  async choose(providerId: string, scopes: readonly string[] = []): Promise<ChosenAccount | undefined> {
+  choose(providerId: string, scopes: readonly string[] = []): Promise<ChosenAccount | undefined> {
+    if (this.closed) return Promise.reject(new Error('the account chooser is closed'));
+    const choice = this.chooseInWindow(providerId, scopes);
+    const settled = choice.then(
+      () => {},
+      () => {},
+    );
+    this.running.add(settled);
+    void settled.then(() => this.running.delete(settled));
+    return choice;
+  }
+
+  /** Closes every window still open, their choices ending as cancelled, and takes no new ones. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.open].map((context) => context.close().catch(() => {})));
+    await Promise.all([...this.running]);
+  }
+
+  private async chooseInWindow(
+    providerId: string,
+    scopes: readonly string[],
+  ): Promise<ChosenAccount | undefined> {
     const profile = mkdtempSync(join(tmpdir(), 'account-chooser-'));
     try {
       const context = await chromium.launchPersistentContext(profile, {
@@ -50,6 +74,8 @@ export class AccountChooser {
       });
       this.open.add(context);
       try {
+        // Closed while the window was starting: the choice is over before it began.
+        if (this.closed) return undefined;
         return await this.runChoice(context, providerId, scopes);
       } finally {
         this.open.delete(context);
@@ -58,11 +84,6 @@ export class AccountChooser {
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }
-  }
-
-  /** Closes every chooser window still open; their choices end as cancelled. */
-  async closeAll(): Promise<void> {
-    await Promise.all([...this.open].map((context) => context.close().catch(() => {})));
   }
 
   private async runChoice(

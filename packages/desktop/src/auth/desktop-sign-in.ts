@@ -77,7 +77,7 @@ export async function startDesktopSignIn(options: DesktopSignInOptions): Promise
     let stopped: Promise<void> | undefined;
     const stop = (): Promise<void> => {
       stopped ??= (async () => {
-        await chooser.closeAll();
+        await chooser.close();
         await auth.close();
         await started?.stop();
       })();

@@ -1,0 +1,104 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDesktopSignIn } from '../../src/auth/desktop-sign-in.ts';
+import { startAuthEmulator } from '../../src/auth/emulator.ts';
+import { actInChooser, freeLocalPorts } from '../support/sign-in-chooser.ts';
+
+const googleConfig = {
+  scopes: ['email'],
+  signInOption: 'standard',
+  forceCodeForRefreshToken: false,
+} as const;
+
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'desktop-sign-in-'));
+});
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function answers(address: string): Promise<boolean> {
+  try {
+    await fetch(address, { signal: AbortSignal.timeout(2_000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const pickNew = (email: string) => (page: Page) => actInChooser(page, { pick: 'new', email });
+
+describe('startDesktopSignIn', () => {
+  it("'start' runs an emulator in the data folder that Google sign-in reaches, and stop ends it", async () => {
+    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
+    const signIn = await startDesktopSignIn({
+      dataDir,
+      headless: true,
+      emulator: 'start',
+      emulatorOptions: { port, hubPort, loggingPort },
+      onChooserOpened: pickNew('desk@example.com'),
+    });
+    try {
+      expect(existsSync(join(dataDir, 'auth-emulator', 'firebase.json'))).toBe(true);
+      const account = await signIn.googleSignIn.createClient(googleConfig).signIn();
+      if (!account) throw new Error('no account chosen');
+      const credential = await signIn.auth.signInWithGoogleCredential(await account.authentication());
+      expect(await credential.user?.getIdToken(false)).toMatch(/^[\w-]+\.[\w-]+\.$/);
+    } finally {
+      await signIn.stop();
+    }
+    expect(await answers(`http://127.0.0.1:${port}/`)).toBe(false);
+  });
+
+  it('uses a running emulator by address and leaves it running on stop', async () => {
+    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
+    const emulator = await startAuthEmulator({ port, hubPort, loggingPort });
+    try {
+      const signIn = await startDesktopSignIn({
+        dataDir,
+        headless: true,
+        emulator: { host: emulator.host, port: emulator.port, projectId: emulator.projectId },
+        onChooserOpened: pickNew('apple.desk@example.com'),
+      });
+      const credential = await signIn.auth.signInWithProvider({ providerId: 'apple.com', scopes: ['email'] });
+      expect(credential.user).toBeDefined();
+      await signIn.stop();
+      expect(await answers(`http://127.0.0.1:${port}/`)).toBe(true);
+      expect(existsSync(join(dataDir, 'auth-emulator'))).toBe(false);
+    } finally {
+      await emulator.stop();
+    }
+  });
+
+  it('closes a chooser window left open when stopped; its sign-in ends as cancelled', async () => {
+    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
+    let opened!: () => void;
+    const windowOpen = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    const signIn = await startDesktopSignIn({
+      dataDir,
+      headless: true,
+      emulator: 'start',
+      emulatorOptions: { port, hubPort, loggingPort },
+      onChooserOpened: () => opened(),
+    });
+    const pending = signIn.auth.signInWithProvider({ providerId: 'microsoft.com', scopes: ['email'] });
+    const cancelled = expect(pending).rejects.toThrow('sign-in was cancelled');
+    await windowOpen;
+    await signIn.stop();
+    await cancelled;
+  });
+
+  it('without an emulator or project settings, names the settings to give', async () => {
+    await expect(
+      startDesktopSignIn({ dataDir, headless: true, emulator: undefined, env: {} }),
+    ).rejects.toThrow('SHELL_FIREBASE_API_KEY');
+  });
+});
