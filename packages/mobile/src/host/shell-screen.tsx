@@ -1,0 +1,71 @@
+import {
+  type AppRoot,
+  type GuideLayer,
+  type Logger,
+  type ScreenLayout,
+  startWithoutWaiting,
+} from '@app/shell';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ShellWebView } from '../web-view/shell-web-view.tsx';
+import { FeedDialogView } from './feed-dialog-view.tsx';
+
+export interface ShellScreenProps {
+  root: AppRoot;
+  allowedHosts: readonly string[];
+  webContentsDebugging: boolean;
+  logger: Logger;
+}
+
+function GuideLayerView({ layer }: { layer: GuideLayer }) {
+  // A hidden guide leaves nothing behind, so one shown again starts afresh.
+  if (layer.kind === 'empty') return null;
+  return <FeedDialogView dialog={layer.dialog} testID={`feed-dialog-${layer.guide}`} />;
+}
+
+/** Draws the root's one screen: its state is created and started once, its layout on every redraw. */
+export function ShellScreen({ root, allowedHosts, webContentsDebugging, logger }: ShellScreenProps) {
+  const [state] = useState(() => root.home.createState());
+  const [, redraw] = useReducer((generation: number) => generation + 1, 0);
+  const started = useRef(false);
+  if (!started.current) {
+    started.current = true;
+    state.mount({ redraw });
+    state.initState();
+  }
+  const layout: ScreenLayout = state.build();
+  const latestLayout = useRef(layout);
+  latestLayout.current = layout;
+
+  useEffect(() => {
+    // The guard keeps the screen: each back press goes to the screen, which walks the
+    // page history or leaves the app.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      startWithoutWaiting(latestLayout.current.backGuard.onPopInvoked(false));
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const [webViewLayer, indexGuide, detailGuide] = layout.stack;
+  return (
+    <View style={styles.fill}>
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+        <View style={styles.fill}>
+          <ShellWebView
+            key={webViewLayer.view.key.id}
+            view={webViewLayer.view}
+            allowedHosts={allowedHosts}
+            webContentsDebugging={webContentsDebugging}
+            logger={logger}
+          />
+          <GuideLayerView layer={indexGuide} />
+          <GuideLayerView layer={detailGuide} />
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

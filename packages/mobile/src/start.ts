@@ -1,0 +1,22 @@
+import { createShell, type Shell } from '@app/shell';
+import Constants from 'expo-constants';
+import { createMobilePlatform, type MobilePlatform } from './platform/mobile-platform.ts';
+
+export interface StartedShell {
+  shell: Shell;
+  platform: MobilePlatform;
+}
+
+/** Binds the ports and starts the shell's start-up sequence, which ends by running its root. */
+export function startShell(platform: MobilePlatform = createMobilePlatformFromConfig()): StartedShell {
+  const shell = createShell(platform);
+  shell.main().catch((failure: unknown) => {
+    platform.logger.log(`start-up failed: ${failure instanceof Error ? failure.name : 'non-error failure'}`);
+  });
+  return { shell, platform };
+}
+
+function createMobilePlatformFromConfig(): MobilePlatform {
+  const extra = Constants.expoConfig?.extra as { googleWebClientId?: string } | undefined;
+  return createMobilePlatform({ googleWebClientId: extra?.googleWebClientId });
+}

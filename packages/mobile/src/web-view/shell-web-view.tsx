@@ -1,0 +1,84 @@
+import { type Logger, startWithoutWaiting, type WebViewCreation } from '@app/shell';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import { NativeWebViewController } from './native-controller.ts';
+import { NavigationGate } from './navigation-gate.ts';
+import { originOf, parsePageCallMessage } from './page-message.ts';
+import { bridgeInstallScript, settleScript } from './page-script.ts';
+import { webViewPropsOf } from './web-view-props.ts';
+
+export interface ShellWebViewProps {
+  view: WebViewCreation;
+  /** Hosts whose pages stay in the view, for the gate's provisional answer. */
+  allowedHosts: readonly string[];
+  webContentsDebugging: boolean;
+  logger: Logger;
+}
+
+/** Every address reaches the navigation decision, tel: and mailto: included. */
+const allOrigins = ['*'];
+
+/** The site's one web view: the screen's settings, its three callbacks and the page bridge. */
+export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger }: ShellWebViewProps) {
+  const webView = useRef<WebView>(null);
+  const [source, setSource] = useState(() => ({ uri: view.initialUrl }));
+  const sourceUri = useRef(view.initialUrl);
+
+  // Made once per mounted view; the host remounts this component for a new key.
+  const [{ controller, gate }] = useState(() => {
+    const load = (url: string) => {
+      if (url !== sourceUri.current) {
+        sourceUri.current = url;
+        setSource({ uri: url });
+        return;
+      }
+      // The same source again would not reload; navigate from inside the page instead.
+      gate.allowOnce(url);
+      webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+    };
+    const controller = new NativeWebViewController({ load, goBack: () => webView.current?.goBack() }, logger);
+    const gate = new NavigationGate({
+      decide: (action) => view.shouldOverrideUrlLoading(action),
+      allowedHosts,
+      load,
+      stop: () => webView.current?.stopLoading(),
+    });
+    return { controller, gate };
+  });
+
+  useEffect(() => {
+    view.onWebViewCreated(controller);
+  }, [view, controller]);
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const call = parsePageCallMessage(event.nativeEvent.data);
+    // Android reports the posting frame's origin here; the bridge judges trust from it.
+    const origin = originOf(event.nativeEvent.url);
+    if (!call || !origin) return;
+    startWithoutWaiting(
+      controller.answer({ name: call.name, args: call.args, frameUrl: origin }).then((answer) => {
+        webView.current?.injectJavaScript(settleScript(origin, call.id, answer));
+      }),
+    );
+  };
+
+  const onNavigationStateChange = (state: WebViewNavigation) => controller.noteHistory(state.canGoBack);
+
+  return (
+    <WebView
+      ref={webView}
+      style={styles.fill}
+      source={source}
+      originWhitelist={allOrigins}
+      {...webViewPropsOf(view.settings, webContentsDebugging)}
+      injectedJavaScriptBeforeContentLoaded={bridgeInstallScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      onMessage={onMessage}
+      onShouldStartLoadWithRequest={(request) => gate.shouldStartLoad(request.url)}
+      onNavigationStateChange={onNavigationStateChange}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
