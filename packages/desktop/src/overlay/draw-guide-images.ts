@@ -8,7 +8,8 @@ import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumExecutable, requiredChromiumArgs } from '../app/chromium-launch.ts';
+import { findChromium } from '../chromium/find-chromium.ts';
+import { requiredChromiumSwitches } from '../chromium/launch.ts';
 
 const width = 280;
 const height = 176;
@@ -141,8 +142,8 @@ export const guidePictures = {
 
 async function drawAll(outputDir: string): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: [...requiredChromiumArgs],
+    executablePath: findChromium(),
+    args: [...requiredChromiumSwitches],
   });
   try {
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { deployment } from '@app/shell';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumExecutable, requiredChromiumArgs } from '../../src/app/chromium-launch.ts';
+import { findChromium } from '../../src/chromium/find-chromium.ts';
+import { requiredChromiumSwitches } from '../../src/chromium/launch.ts';
 import { type DemoSite, startDemoSite } from '../../src/demo/demo-site.ts';
 
 const artifacts = join(process.cwd(), 'test-artifacts');
@@ -18,9 +19,9 @@ describe('demo site', () => {
     certDir = await mkdtemp(join(tmpdir(), 'demo-cert-'));
     site = await startDemoSite(deployment, certDir);
     browser = await chromium.launch({
-      executablePath: chromiumExecutable(),
+      executablePath: findChromium(),
       args: [
-        ...requiredChromiumArgs,
+        ...requiredChromiumSwitches,
         `--host-resolver-rules=${site.hostResolverRules}`,
         `--ignore-certificate-errors-spki-list=${site.certificate.spki}`,
       ],

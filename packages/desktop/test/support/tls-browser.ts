@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { chromiumExecutable, requiredChromiumArgs } from '../../src/app/chromium-launch.ts';
+import { findChromium } from '../../src/chromium/find-chromium.ts';
+import { requiredChromiumSwitches } from '../../src/chromium/launch.ts';
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
 
@@ -21,9 +22,9 @@ export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes)
   const certificate = await createSiteCertificate(hosts, { cacheDir: certDir });
   const server = await startSiteServer({ certificate, routes });
   const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
+    executablePath: findChromium(),
     args: [
-      ...requiredChromiumArgs,
+      ...requiredChromiumSwitches,
       `--host-resolver-rules=${server.hostResolverRules(hosts)}`,
       `--ignore-certificate-errors-spki-list=${certificate.spki}`,
     ],
