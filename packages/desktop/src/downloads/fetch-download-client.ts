@@ -1,6 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
 import { Agent, fetch } from 'undici';
@@ -37,7 +38,8 @@ export class FetchDownloadClient implements HttpDownloadClient {
       if (response.body === null) {
         await pipeline([], file);
       } else {
-        await pipeline(response.body, file).catch((error: unknown) => {
+        // A Node stream over the web stream moves the body in larger steps than piping the web stream itself.
+        await pipeline(Readable.fromWeb(response.body), file).catch((error: unknown) => {
           throw new DownloadError(`The download failed while receiving the body: ${describeFailure(error)}`);
         });
       }
