@@ -1,0 +1,111 @@
+import type { CdpChannel } from './cdp-channel.ts';
+import type { FrameBook } from './frame-book.ts';
+
+export const guardWorldName = 'shell-guard';
+
+export interface GuardEvents {
+  /** A link or form to a scheme Chromium would hand to the desktop; stopped in the page. */
+  externalActivation(url: string, trusted: boolean): void;
+  /** Alt+Left, the browser-back key or the mouse back button. */
+  backRequested(): void;
+  /** The top document became visible or focused again after being hidden or blurred. */
+  resumed(): void;
+}
+
+/**
+ * Runs in an isolated world of every frame, out of the page's reach: page script can
+ * neither remove these listeners nor call the binding, and `isTrusted` there is the
+ * browser's word that a person acted.
+ */
+export function guardWorldScript(binding: string): string {
+  return `(() => {
+  const report = globalThis[${JSON.stringify(binding)}];
+  if (typeof report !== 'function') return;
+  const send = (message) => { try { report(JSON.stringify(message)); } catch {} };
+  const inView = /^(https?|javascript|about|blob|data|file):/i;
+  const linkOf = (event) => {
+    for (const node of event.composedPath()) {
+      if (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) return node;
+    }
+    return undefined;
+  };
+  const onActivation = (event) => {
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    const link = linkOf(event);
+    if (!link || !link.href || inView.test(link.href)) return;
+    event.preventDefault();
+    send(['external', link.href, event.isTrusted]);
+  };
+  addEventListener('click', onActivation, true);
+  addEventListener('auxclick', onActivation, true);
+  addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const submitter = event.submitter;
+    const action = (submitter && submitter.formAction) || form.action;
+    if (!action || inView.test(action)) return;
+    event.preventDefault();
+    send(['external', action, event.isTrusted]);
+  }, true);
+
+  const isBackKey = (event) => event.key === 'BrowserBack' || (event.altKey && !event.ctrlKey && !event.metaKey && event.key === 'ArrowLeft');
+  addEventListener('keydown', (event) => {
+    if (!isBackKey(event)) return;
+    event.preventDefault();
+    if (event.isTrusted && !event.repeat) send(['back']);
+  }, true);
+  addEventListener('keyup', (event) => { if (isBackKey(event)) event.preventDefault(); }, true);
+  const onBackButton = (event) => {
+    if (event.button !== 3) return;
+    event.preventDefault();
+    if (event.type === 'mouseup' && event.isTrusted) send(['back']);
+  };
+  for (const type of ['mousedown', 'mouseup', 'pointerdown', 'pointerup', 'auxclick']) addEventListener(type, onBackButton, true);
+
+  if (window === window.top) {
+    let away = document.visibilityState === 'hidden';
+    const leave = (event) => { if (event.isTrusted) away = true; };
+    const back = (event) => {
+      if (!event.isTrusted || !away || document.visibilityState !== 'visible') return;
+      away = false;
+      send(['resumed']);
+    };
+    addEventListener('blur', (event) => { if (event.target === window) leave(event); });
+    addEventListener('focus', (event) => { if (event.target === window) back(event); });
+    document.addEventListener('visibilitychange', (event) => {
+      if (document.visibilityState === 'hidden') leave(event); else back(event);
+    });
+  }
+})();`;
+}
+
+/** Installs the guard world on one target and hands its reports on. */
+export async function installGuardWorld(
+  channel: CdpChannel,
+  frames: FrameBook,
+  binding: string,
+  events: GuardEvents,
+): Promise<void> {
+  channel.on('Runtime.bindingCalled', (params) => {
+    const event = params as { name: string; payload: string; executionContextId: number };
+    if (event.name !== binding) return;
+    if (frames.context(event.executionContextId)?.name !== guardWorldName) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(event.payload);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(message)) return;
+    const [kind, url, trusted] = message as unknown[];
+    if (kind === 'external' && typeof url === 'string') events.externalActivation(url, trusted === true);
+    else if (kind === 'back') events.backRequested();
+    else if (kind === 'resumed') events.resumed();
+  });
+  await channel.send('Runtime.addBinding', { name: binding, executionContextName: guardWorldName });
+  await channel.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: guardWorldScript(binding),
+    worldName: guardWorldName,
+    runImmediately: true,
+  });
+}

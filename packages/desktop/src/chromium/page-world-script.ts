@@ -1,0 +1,97 @@
+/** Names the page-world script is built with; random per view so pages cannot rely on them. */
+export interface PageWorldNames {
+  /** The CDP binding; the script takes it and removes it from the page's reach. */
+  binding: string;
+  /** The fixed global the host calls with each answer. */
+  answer: string;
+}
+
+/**
+ * Runs in every frame's page world before any page script: `window.shellBridge.callHandler`
+ * and the device-permission wrappers. Plain text, not a serialised function, so no
+ * build-time helper can slip into it.
+ *
+ * Call ids are random and live only in this closure, so a page can neither settle another
+ * call nor hook the answer path (the answer global is fixed, the table has no prototype).
+ */
+export function pageWorldScript(names: PageWorldNames): string {
+  return `(() => {
+  const g = globalThis;
+  const send = g[${JSON.stringify(names.binding)}];
+  if (typeof send !== 'function' || g.shellBridge) return;
+  delete g[${JSON.stringify(names.binding)}];
+  const defineProperty = Object.defineProperty;
+  const freeze = Object.freeze;
+  const parse = JSON.parse;
+  const stringify = JSON.stringify;
+  const apply = Reflect.apply;
+  const SafePromise = Promise;
+  const SafeDOMException = DOMException;
+  const fixed = (target, key, value) => defineProperty(target, key, { value, writable: false, configurable: false, enumerable: false });
+  const pending = Object.create(null);
+  const words = crypto.getRandomValues(new Uint32Array(4));
+  const seed = words[0].toString(36) + words[1].toString(36) + words[2].toString(36) + words[3].toString(36);
+  let serial = 0;
+  fixed(g, ${JSON.stringify(names.answer)}, (id, text) => {
+    const settle = pending[id];
+    if (settle === undefined) return;
+    delete pending[id];
+    let value = null;
+    if (typeof text === 'string') {
+      try { value = parse(text); } catch { value = null; }
+    }
+    settle(value);
+  });
+  const request = (kind, name, args) => new SafePromise((resolve) => {
+    const id = seed + '.' + ++serial;
+    let payload;
+    try { payload = stringify([kind, id, name, args]); } catch { payload = undefined; }
+    if (typeof payload !== 'string') { resolve(null); return; }
+    pending[id] = resolve;
+    send(payload);
+  });
+  const notify = (kind, args) => {
+    try { send(stringify([kind, seed + '.' + ++serial, '', args])); } catch {}
+  };
+  fixed(g, 'shellBridge', freeze({ callHandler: (name, ...args) => request('call', String(name), args) }));
+
+  const denied = () => new SafeDOMException('Permission denied', 'NotAllowedError');
+  const media = g.MediaDevices && g.MediaDevices.prototype;
+  const realGetUserMedia = media && media.getUserMedia;
+  if (realGetUserMedia) {
+    media.getUserMedia = function getUserMedia(constraints) {
+      const resources = [];
+      if (constraints && constraints.video) resources.push('camera');
+      if (constraints && constraints.audio) resources.push('microphone');
+      if (resources.length === 0) return apply(realGetUserMedia, this, [constraints]);
+      const self = this;
+      return request('permission', '', resources).then((granted) => {
+        if (granted !== true) throw denied();
+        let call;
+        try { call = apply(realGetUserMedia, self, [constraints]); } catch (failure) { notify('permissionDone', resources); throw failure; }
+        return SafePromise.resolve(call).finally(() => notify('permissionDone', resources));
+      });
+    };
+  }
+  const geo = g.Geolocation && g.Geolocation.prototype;
+  const wrapPosition = (real) => function (success, failure, options) {
+    const self = this;
+    const resources = ['geolocation'];
+    request('permission', '', resources).then((granted) => {
+      if (granted !== true) {
+        if (typeof failure === 'function') failure(freeze({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }));
+        return;
+      }
+      let reported = false;
+      const once = () => { if (!reported) { reported = true; notify('permissionDone', resources); } };
+      apply(real, self, [
+        (position) => { once(); if (typeof success === 'function') success(position); },
+        (error) => { once(); if (typeof failure === 'function') failure(error); },
+        options,
+      ]);
+    });
+    return 0;
+  };
+  if (geo && geo.getCurrentPosition) geo.getCurrentPosition = wrapPosition(geo.getCurrentPosition);
+})();`;
+}

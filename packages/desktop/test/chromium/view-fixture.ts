@@ -1,0 +1,127 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  buildWebViewSettings,
+  deployment,
+  hostOf,
+  type NavigationAction,
+  NavigationActionPolicy,
+  type PermissionRequest,
+  type PermissionResponse,
+  PermissionResponseAction,
+  type WebViewController,
+} from '@app/shell';
+import type { ChromiumView } from '../../src/chromium/chromium-view.ts';
+import { ChromiumWebViewComponent } from '../../src/chromium/chromium-web-view.ts';
+import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
+import { createSiteCertificate } from '../../src/site/tls.ts';
+
+export const prdHost = deployment.environmentHosts.prd;
+export const secureHost = deployment.secureHost;
+export const registeredDomain = deployment.registeredDomain;
+export const foreignHost = 'other.example';
+export const deeperHost = `deeper.${prdHost}`;
+export const allowedHosts: readonly string[] = [prdHost, secureHost, registeredDomain];
+export const servedHosts: readonly string[] = [...allowedHosts, foreignHost, deeperHost];
+
+export const page = (body: string, head = ''): { body: string } => ({
+  body: `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`,
+});
+
+export interface ViewFixture {
+  server: SiteServer;
+  component: ChromiumWebViewComponent;
+  view: ChromiumView;
+  controller: WebViewController;
+  logLines: string[];
+  /** Every navigation offered, oldest first. */
+  offered: NavigationAction[];
+  /** Addresses the policy handed to the URL launcher. */
+  launched: string[];
+  permissionRequests: PermissionRequest[];
+  /** Replaces the navigation decision (default: the shell's host policy). */
+  decide: (action: NavigationAction) => Promise<NavigationActionPolicy>;
+  answerPermission: (request: PermissionRequest) => Promise<PermissionResponse>;
+  close(): Promise<void>;
+}
+
+/** The shell's navigation policy: no gesture loads; otherwise allowed hosts load, the rest go out. */
+export async function shellPolicy(fixture: Pick<ViewFixture, 'launched'>, action: NavigationAction) {
+  if (action.hasGesture === false) return NavigationActionPolicy.ALLOW;
+  if (action.url !== undefined && allowedHosts.includes(hostOf(action.url)))
+    return NavigationActionPolicy.ALLOW;
+  fixture.launched.push(action.url ?? '');
+  return NavigationActionPolicy.CANCEL;
+}
+
+export async function openViewFixture(options: {
+  routes: SiteRoutes;
+  initialUrl: string;
+  onCreated?: (controller: WebViewController) => void;
+}): Promise<ViewFixture> {
+  const certificate = await createSiteCertificate(servedHosts);
+  const server = await startSiteServer({ certificate, routes: options.routes, alsoPlainHttp: true });
+  const profileDir = await mkdtemp(join(tmpdir(), 'shell-view-'));
+  const logLines: string[] = [];
+  const component = new ChromiumWebViewComponent({
+    profileDir,
+    hostResolverRules: server.hostResolverRules(servedHosts),
+    trustedSpki: [certificate.spki],
+    logger: { log: (line) => logLines.push(line) },
+  });
+  const fixture = {
+    server,
+    component,
+    logLines,
+    offered: [],
+    launched: [],
+    permissionRequests: [],
+  } as unknown as ViewFixture;
+  fixture.decide = (action) => shellPolicy(fixture, action);
+  fixture.answerPermission = async (request) =>
+    allowedHosts.includes(hostOf(request.origin))
+      ? { resources: request.resources, action: PermissionResponseAction.GRANT }
+      : { resources: [], action: PermissionResponseAction.DENY };
+  let controller: WebViewController | undefined;
+  fixture.view = await component.createView({
+    key: { id: 'web-view' },
+    initialUrl: options.initialUrl,
+    settings: buildWebViewSettings(),
+    onWebViewCreated: (created) => {
+      controller = created;
+      created.setTrustedHosts(allowedHosts);
+      options.onCreated?.(created);
+    },
+    shouldOverrideUrlLoading: async (action) => {
+      fixture.offered.push(action);
+      return fixture.decide(action);
+    },
+    onPermissionRequest: async (request) => {
+      fixture.permissionRequests.push(request);
+      return fixture.answerPermission(request);
+    },
+  });
+  if (!controller) throw new Error('the view was created without its creation callback');
+  fixture.controller = controller;
+  fixture.close = async () => {
+    await fixture.view.close();
+    await server.close();
+    await rm(profileDir, { recursive: true, force: true });
+  };
+  return fixture;
+}
+
+/** Waits for a condition the page or the host reaches on its own; bounded. */
+export async function until<T>(
+  probe: () => T | Promise<T>,
+  what: string,
+  tries = 200,
+): Promise<NonNullable<T>> {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
