@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../data/atomic-file.ts';
 import { ensurePrivateDir } from '../data/data-dir.ts';
+import { removeStaleTempFiles } from '../data/stale-temp-files.ts';
+import { readOrCreateFile } from '../data/write-once-file.ts';
 
 export const pushTokenFileName = 'push-token';
 
@@ -10,14 +10,11 @@ export const pushTokenFileName = 'push-token';
 export async function loadOrCreatePushToken(dataDir: string): Promise<string> {
   await ensurePrivateDir(dataDir);
   const path = join(dataDir, pushTokenFileName);
-  try {
-    const stored = (await readFile(path, 'utf8')).trim();
-    if (/^[A-Za-z0-9_-]{32,}$/.test(stored)) return stored;
+  await removeStaleTempFiles(path);
+  const token = (
+    await readOrCreateFile(path, () => `${randomBytes(32).toString('base64url')}\n`, 0o600)
+  ).trim();
+  if (!/^[A-Za-z0-9_-]{32,}$/.test(token))
     throw new Error(`The push token file ${path} does not hold a token`);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const token = randomBytes(32).toString('base64url');
-  await writeFileAtomic(path, `${token}\n`, 0o600);
   return token;
 }

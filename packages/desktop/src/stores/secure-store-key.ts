@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { removeStaleTempFiles } from '../data/stale-temp-files.ts';
+import { readOrCreateFile } from '../data/write-once-file.ts';
 
 export const secureStoreKeyFileName = 'secure-store.key';
 const keyLength = 32;
@@ -36,22 +37,8 @@ function decodeKeySetting(text: string): Buffer {
 }
 
 async function readOrCreateKeyFile(path: string): Promise<Buffer> {
-  const fresh = randomBytes(keyLength);
-  try {
-    // 'wx' so two first uses at once cannot each make a key: the loser reads the winner's.
-    const handle = await open(path, 'wx', 0o600);
-    try {
-      await handle.writeFile(`${fresh.toString('base64')}\n`);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await chmod(path, 0o600);
-    return fresh;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const text = await readFile(path, 'utf8');
+  await removeStaleTempFiles(path);
+  const text = await readOrCreateFile(path, () => `${randomBytes(keyLength).toString('base64')}\n`, 0o600);
   const key = Buffer.from(text.trim(), 'base64');
   if (key.length !== keyLength) {
     throw new SecureStoreKeyError(`The secure store key file ${path} does not hold a 32-byte key`);
