@@ -43,6 +43,8 @@ export interface ViewFixture {
   /** Replaces the navigation decision (default: the shell's host policy). */
   decide: (action: NavigationAction) => Promise<NavigationActionPolicy>;
   answerPermission: (request: PermissionRequest) => Promise<PermissionResponse>;
+  /** Loads an address as the host does and waits for its load event. */
+  open(url: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -104,6 +106,15 @@ export async function openViewFixture(options: {
   });
   if (!controller) throw new Error('the view was created without its creation callback');
   fixture.controller = controller;
+  fixture.open = async (url) => {
+    const page = fixture.view.page;
+    await page.evaluate('window.__oldDocument = true').catch(() => undefined);
+    await fixture.controller.loadUrl(url);
+    await until(
+      () => page.evaluate(`!window.__oldDocument && document.readyState === 'complete'`).catch(() => false),
+      'the new document to load',
+    );
+  };
   fixture.close = async () => {
     await fixture.view.close();
     await server.close();
