@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { chromiumExecutable, requiredChromiumArgs } from '../app/chromium-launch.ts';
+import { findChromium } from '../chromium/find-chromium.ts';
+import { requiredChromiumSwitches } from '../chromium/launch.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
 
 /** Called once the chooser page has loaded; tests drive or close the window through it. */
@@ -68,9 +69,9 @@ export class AccountChooser {
     const profile = mkdtempSync(join(tmpdir(), 'account-chooser-'));
     try {
       const context = await chromium.launchPersistentContext(profile, {
-        executablePath: chromiumExecutable(this.options.env),
+        executablePath: findChromium(this.options.env),
         headless: this.options.headless,
-        args: [...requiredChromiumArgs],
+        args: [...requiredChromiumSwitches],
       });
       this.open.add(context);
       try {
@@ -132,7 +133,14 @@ export class AccountChooser {
         throw new Error(`the account chooser did not load from ${handler.origin}`);
       }
       const opened = this.options.onChooserOpened;
-      if (opened) await Promise.race([outcome, Promise.resolve(opened(page, providerId))]);
+      if (opened) {
+        try {
+          await Promise.race([outcome, Promise.resolve(opened(page, providerId))]);
+        } catch (failure) {
+          // A hook cut short by the window closing is a cancelled choice, not a fault.
+          if (!page.isClosed()) throw failure;
+        }
+      }
       return await outcome;
     } finally {
       clearTimeout(timer);
