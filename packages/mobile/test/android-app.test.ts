@@ -1,0 +1,216 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid } from 'react-native';
+import { type RunningApp, startApp } from './app-harness.ts';
+import { device } from './fake-device.ts';
+
+const site = 'https://www.jobsite.example';
+
+let openURL: jest.SpyInstance;
+let exitApp: jest.SpyInstance;
+
+beforeEach(() => {
+  device.reset();
+  jest.clearAllMocks();
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+});
+
+function page(app: RunningApp) {
+  const current = app.webView.page;
+  if (!current) throw new Error('no page is loaded');
+  return current;
+}
+
+function lifecycleListener(): (status: string) => void {
+  const registration = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.find(([event]) => event === 'change');
+  if (!registration) throw new Error('no lifecycle listener was registered');
+  return registration[1] as (status: string) => void;
+}
+
+describe('start-up', () => {
+  test('shows the site with the bridge script, writes the marker cookie and keeps the splash until its timer', async () => {
+    const app = await startApp();
+    expect(app.webView.loadedUrls).toEqual([site]);
+    expect(page(app).window.shellBridge).toBeDefined();
+    expect(device.cookies).toEqual([
+      {
+        url: site,
+        cookie: expect.objectContaining({
+          name: 'app_env',
+          value: 'app',
+          domain: 'www.jobsite.example',
+          path: '/',
+        }),
+      },
+    ]);
+    expect(device.cookies[0]?.cookie.expires).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+0000$/);
+    expect(device.flushes).toBe(1);
+    expect(device.splashHidden).toBe(0);
+    app.clock.runTimers();
+    expect(device.splashHidden).toBe(1);
+  });
+});
+
+describe('page bridge', () => {
+  test('a page of the site calls handlers and receives their answers', async () => {
+    const app = await startApp();
+    device.secureValues.set('email', 'student@mail.example');
+    await expect(page(app).call('isEnabledFeature', ' sso ')).resolves.toBe(true);
+    await expect(page(app).call('getDeviceInfo')).resolves.toEqual({
+      email: 'student@mail.example',
+      password: '',
+      token: 'device-push-token',
+      type: 'Android',
+    });
+    await expect(page(app).call('setBadgeCount', 5)).resolves.toBeNull();
+    expect(device.badgeCounts).toEqual([5]);
+  });
+
+  test('a failing handler answers null and logs one line', async () => {
+    const app = await startApp();
+    await expect(page(app).call('setBadgeCount', 2.5)).resolves.toBeNull();
+    expect(device.badgeCounts).toEqual([]);
+    expect(app.logLines).toHaveLength(1);
+  });
+
+  test.each([
+    ['another site', 'https://evil.example'],
+    ['the site over plain http', 'http://www.jobsite.example'],
+    ['the site on another port', 'https://www.jobsite.example:8443'],
+  ])('a call posted by a frame of %s runs no handler', async (_case, origin) => {
+    const app = await startApp();
+    const message = JSON.stringify({ shellBridge: 1, id: 'frame-call', name: 'getDeviceInfo', args: [] });
+    app.webView.postFromFrame(origin, message);
+    await waitFor(() =>
+      expect(app.webView.injected.some((script) => script.includes('frame-call'))).toBe(true),
+    );
+    expect(device.secureReads).toEqual([]);
+    // The same call from the site's own frame is answered.
+    app.webView.postFromFrame(site, message.replace('frame-call', 'site-call'));
+    await waitFor(() => expect(device.secureReads).toEqual(['email', 'password']));
+  });
+
+  test('a page of another site that calls the bridge receives null', async () => {
+    const app = await startApp();
+    const foreign = app.webView.open('https://evil.example/phish');
+    await expect(foreign.call('getDeviceInfo')).resolves.toBeNull();
+    expect(device.secureReads).toEqual([]);
+  });
+});
+
+describe('navigation', () => {
+  test.each([
+    ['another site', 'https://other.example/page'],
+    ['a further subdomain of an allowed host', 'https://sub.www.jobsite.example/'],
+    ['a telephone link', 'tel:0312345678'],
+  ])('a link to %s goes to the system and the view stays', async (_case, url) => {
+    const app = await startApp();
+    expect(app.webView.navigate(url)).toBe(false);
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(url));
+    expect(page(app).url).toBe(site);
+  });
+
+  test.each([`${site}/feed/index`, 'https://secure.jobsite.example/login', 'https://jobsite.example/'])(
+    'a link to %s loads in the view',
+    async (url) => {
+      const app = await startApp();
+      expect(app.webView.navigate(url)).toBe(true);
+      expect(page(app).url).toBe(url);
+      await act(async () => {});
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('back key', () => {
+  test('walks the page history, then leaves the app', async () => {
+    const app = await startApp();
+    app.webView.reportHistory(true);
+    DeviceEventEmitter.emit('hardwareBackPress');
+    await waitFor(() => expect(app.webView.backs).toBe(1));
+    expect(exitApp).not.toHaveBeenCalled();
+
+    app.webView.reportHistory(false);
+    DeviceEventEmitter.emit('hardwareBackPress');
+    await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
+    expect(app.webView.backs).toBe(1);
+  });
+});
+
+describe('lifecycle', () => {
+  test('each return to the foreground counts a launch and writes the marker cookie again', async () => {
+    const app = await startApp();
+    const changeTo = lifecycleListener();
+    changeTo('background');
+    changeTo('active');
+    await waitFor(async () => expect(await app.shell.storeReview.getLaunchCount()).toBe(1));
+    changeTo('active');
+    await waitFor(async () => expect(await app.shell.storeReview.getLaunchCount()).toBe(2));
+    await waitFor(() => expect(device.cookies).toHaveLength(3));
+    expect(device.flushes).toBe(3);
+  });
+
+  test('leaving for the background counts nothing', async () => {
+    const app = await startApp();
+    lifecycleListener()('background');
+    lifecycleListener()('inactive');
+    await act(async () => {});
+    expect(await app.shell.storeReview.getLaunchCount()).toBe(0);
+    expect(device.cookies).toHaveLength(1);
+  });
+});
+
+describe('push messages', () => {
+  test('an opened notification loads the page it names', async () => {
+    const app = await startApp();
+    await waitFor(() => expect(device.openedListeners).toHaveLength(1));
+    await act(async () => device.openedListeners[0]?.({ data: { url: 'feed/12?from=push' } }));
+    expect(app.webView.loadedUrls.at(-1)).toBe(`${site}/feed/12?from=push`);
+    expect(page(app).window.shellBridge).toBeDefined();
+  });
+
+  test('an opened notification without a page changes nothing', async () => {
+    const app = await startApp();
+    await waitFor(() => expect(device.openedListeners).toHaveLength(1));
+    await act(async () => device.openedListeners[0]?.({ data: {} }));
+    expect(app.webView.loadedUrls).toEqual([site]);
+  });
+});
+
+describe('guide dialogs', () => {
+  const indexTitle = '情報収集は注目記事から！';
+  const detailTitle = 'ハートを押して応援してみよう！';
+
+  test('show once over the page and close with their button, the page untouched', async () => {
+    const app = await startApp();
+    const view = app.webView;
+
+    await act(async () => expect(await page(app).call('setFeedViews', 'index')).toBeNull());
+    expect(screen.getByText(indexTitle)).toBeTruthy();
+    await act(async () => expect(await page(app).call('setFeedViews', 'detail')).toBeNull());
+    const detail = screen.getByTestId('feed-dialog-detail');
+    expect(within(detail).getByText(detailTitle)).toBeTruthy();
+    expect(within(detail).getByTestId('feed-dialog-image')).toBeTruthy();
+
+    await fireEvent.press(within(detail).getByText('閉じる'));
+    expect(screen.queryByText(detailTitle)).toBeNull();
+    expect(screen.getByText(indexTitle)).toBeTruthy();
+
+    // The back key still goes to the screen's guard while a guide is shown.
+    DeviceEventEmitter.emit('hardwareBackPress');
+    await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
+    expect(screen.getByText(indexTitle)).toBeTruthy();
+
+    await fireEvent.press(within(screen.getByTestId('feed-dialog-index')).getByText('閉じる'));
+    expect(screen.queryByText(indexTitle)).toBeNull();
+
+    await act(async () => expect(await page(app).call('setFeedViews', 'index')).toBeNull());
+    expect(screen.queryByText(indexTitle)).toBeNull();
+    // Redraws kept the one view and its page.
+    expect(device.webView).toBe(view);
+    expect(view.loadedUrls).toEqual([site]);
+  });
+});

@@ -1,0 +1,85 @@
+import type { ComponentType } from 'react';
+import type { WebViewProps } from 'react-native-webview';
+import { FakePage } from './fake-page.ts';
+
+export interface FakeRemoteMessage {
+  data?: Record<string, string>;
+}
+
+/** The one mounted fake web view: its latest props, its pages and what was asked of it. */
+export class FakeWebView {
+  props: WebViewProps = {};
+  page: FakePage | undefined;
+  readonly loadedUrls: string[] = [];
+  readonly injected: string[] = [];
+  backs = 0;
+  stops = 0;
+
+  /** Loads a document as the native view would: a new page world, the bridge script first. */
+  open(url: string): FakePage {
+    this.loadedUrls.push(url);
+    const page = new FakePage(
+      url,
+      (data, origin) => this.props.onMessage?.({ nativeEvent: { data, url: origin } } as never),
+      (next) => this.navigate(next),
+    );
+    this.page = page;
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (script) page.run(script);
+    return page;
+  }
+
+  /** A navigation started inside the page: offered to the app, loaded only if allowed. */
+  navigate(url: string): boolean {
+    const allowed =
+      this.props.onShouldStartLoadWithRequest?.({
+        url,
+        navigationType: 'other',
+        isTopFrame: true,
+      } as never) ?? true;
+    if (allowed) this.open(url);
+    return allowed;
+  }
+
+  /** A message posted by a frame of the given origin, as Android reports it. */
+  postFromFrame(origin: string, data: string): void {
+    this.props.onMessage?.({ nativeEvent: { data, url: origin } } as never);
+  }
+
+  reportHistory(canGoBack: boolean): void {
+    this.props.onNavigationStateChange?.({ canGoBack, url: this.page?.url ?? '' } as never);
+  }
+
+  injectJavaScript(script: string): void {
+    this.injected.push(script);
+    this.page?.run(script);
+  }
+}
+
+/** State of every mocked native module, shared by the mocks and the tests of one file. */
+export const device = {
+  webView: undefined as FakeWebView | undefined,
+  WebViewComponent: undefined as ComponentType | undefined,
+  secureValues: new Map<string, string>(),
+  secureReads: [] as string[],
+  cookies: [] as { url: string; cookie: Record<string, unknown> }[],
+  flushes: 0,
+  token: 'device-push-token',
+  initialMessage: null as FakeRemoteMessage | null,
+  openedListeners: [] as ((message: FakeRemoteMessage) => void)[],
+  badgeCounts: [] as number[],
+  splashHidden: 0,
+
+  reset(): void {
+    this.webView = undefined;
+    this.secureValues.clear();
+    this.secureReads.length = 0;
+    this.cookies.length = 0;
+    this.flushes = 0;
+    this.token = 'device-push-token';
+    this.initialMessage = null;
+    this.openedListeners.length = 0;
+    this.badgeCounts.length = 0;
+    this.splashHidden = 0;
+  },
+};

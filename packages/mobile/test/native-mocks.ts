@@ -1,0 +1,138 @@
+// Native modules as jest sees them: each mock keeps its state in the shared fake device.
+
+jest.mock('react-native-webview', () => {
+  const React = require('react') as typeof import('react');
+  const { View } = require('react-native') as typeof import('react-native');
+  const { device, FakeWebView } = require('./fake-device.ts') as typeof import('./fake-device.ts');
+  const WebView = React.forwardRef((props: import('react-native-webview').WebViewProps, ref) => {
+    const [fake] = React.useState(() => new FakeWebView());
+    fake.props = props;
+    device.webView = fake;
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => fake.injectJavaScript(script),
+      goBack: () => {
+        fake.backs++;
+      },
+      stopLoading: () => {
+        fake.stops++;
+      },
+    }));
+    const uri = (props.source as { uri?: string } | undefined)?.uri;
+    React.useEffect(() => {
+      if (uri) fake.open(uri);
+    }, [uri, fake]);
+    return React.createElement(View, { testID: 'shell-web-view' });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+jest.mock('@react-native-cookies/cookies', () => {
+  const { device } = require('./fake-device.ts') as typeof import('./fake-device.ts');
+  return {
+    __esModule: true,
+    default: {
+      set: jest.fn(async (url: string, cookie: Record<string, unknown>) => {
+        device.cookies.push({ url, cookie });
+        return true;
+      }),
+      flush: jest.fn(async () => {
+        device.flushes++;
+      }),
+    },
+  };
+});
+
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const { device } = require('./fake-device.ts') as typeof import('./fake-device.ts');
+  return {
+    getMessaging: jest.fn(() => ({})),
+    getToken: jest.fn(async () => device.token),
+    getInitialNotification: jest.fn(async () => device.initialMessage),
+    onNotificationOpenedApp: jest.fn((_messaging: unknown, listener: (message: unknown) => void) => {
+      device.openedListeners.push(listener);
+      return () => {};
+    }),
+  };
+});
+
+jest.mock('@react-native-firebase/auth', () => ({
+  getAuth: jest.fn(() => ({})),
+  getIdToken: jest.fn(async () => 'firebase-id-token'),
+  signInWithCredential: jest.fn(async () => ({ user: { uid: 'user' } })),
+  signInWithPopup: jest.fn(async () => ({ user: { uid: 'user' } })),
+  GoogleAuthProvider: { credential: jest.fn(() => ({ providerId: 'google.com' })) },
+  OAuthProvider: class MockOAuthProvider {
+    readonly scopes: string[] = [];
+    readonly providerId: string;
+    constructor(mockProviderId: string) {
+      this.providerId = mockProviderId;
+    }
+    addScope(mockScope: string) {
+      this.scopes.push(mockScope);
+      return this;
+    }
+  },
+}));
+
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: {
+    configure: jest.fn(),
+    signOut: jest.fn(async () => null),
+    signIn: jest.fn(async () => ({ type: 'cancelled', data: null })),
+    getTokens: jest.fn(async () => ({ idToken: 'google-id-token', accessToken: 'google-access-token' })),
+  },
+}));
+
+jest.mock('expo-secure-store', () => {
+  const { device } = require('./fake-device.ts') as typeof import('./fake-device.ts');
+  return {
+    getItemAsync: jest.fn(async (key: string) => {
+      device.secureReads.push(key);
+      return device.secureValues.get(key) ?? null;
+    }),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      device.secureValues.set(key, value);
+    }),
+  };
+});
+
+jest.mock('expo-notifications', () => {
+  const { device } = require('./fake-device.ts') as typeof import('./fake-device.ts');
+  return {
+    setBadgeCountAsync: jest.fn(async (count: number) => {
+      device.badgeCounts.push(count);
+      return true;
+    }),
+  };
+});
+
+jest.mock('expo-splash-screen', () => {
+  const { device } = require('./fake-device.ts') as typeof import('./fake-device.ts');
+  return {
+    preventAutoHideAsync: jest.fn(async () => true),
+    hide: jest.fn(() => {
+      device.splashHidden++;
+    }),
+  };
+});
+
+jest.mock('expo-store-review', () => ({ requestReview: jest.fn(async () => {}) }));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
+jest.mock('expo-file-system', () => require('./fake-file-system.ts'));
+
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    fs: { dirs: { LegacyDownloadDir: '/storage/emulated/0/Download' }, exists: jest.fn(async () => false) },
+    MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/external/downloads/1') },
+  },
+}));
+
+jest.mock('react-native-nitro-modules', () => ({ NitroModules: { createHybridObject: jest.fn() } }));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
