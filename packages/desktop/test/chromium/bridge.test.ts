@@ -37,7 +37,7 @@ describe('page bridge through Chromium', () => {
         },
       },
       onCreated: (controller) => {
-        controller.addJavaScriptHandler('echo', (args) => args);
+        controller.addJavaScriptHandler('echo', (args) => [...args]);
         controller.addJavaScriptHandler('fail', () => {
           throw new Error('handler broke');
         });

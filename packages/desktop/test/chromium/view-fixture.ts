@@ -33,6 +33,7 @@ export interface ViewFixture {
   server: SiteServer;
   component: ChromiumWebViewComponent;
   view: ChromiumView;
+  context: import('playwright-core').BrowserContext;
   controller: WebViewController;
   logLines: string[];
   /** Every navigation offered, oldest first. */
@@ -43,6 +44,8 @@ export interface ViewFixture {
   /** Replaces the navigation decision (default: the shell's host policy). */
   decide: (action: NavigationAction) => Promise<NavigationActionPolicy>;
   answerPermission: (request: PermissionRequest) => Promise<PermissionResponse>;
+  /** Evaluates in the top page's own world without a user gesture (Playwright's evaluate adds one). */
+  evaluate(expression: string): Promise<unknown>;
   /** Loads an address as the host does and waits for its load event. */
   open(url: string): Promise<void>;
   close(): Promise<void>;
@@ -105,13 +108,24 @@ export async function openViewFixture(options: {
     },
   });
   if (!controller) throw new Error('the view was created without its creation callback');
+  fixture.context = fixture.view.context;
   fixture.controller = controller;
+  fixture.evaluate = async (expression) => {
+    const reply = (await fixture.view.session.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: false,
+    })) as { result: { value?: unknown }; exceptionDetails?: unknown };
+    if (reply.exceptionDetails) throw new Error('the expression threw in the page');
+    return reply.result.value;
+  };
   fixture.open = async (url) => {
-    const page = fixture.view.page;
-    await page.evaluate('window.__oldDocument = true').catch(() => undefined);
+    await fixture.evaluate('window.__oldDocument = true').catch(() => undefined);
     await fixture.controller.loadUrl(url);
     await until(
-      () => page.evaluate(`!window.__oldDocument && document.readyState === 'complete'`).catch(() => false),
+      () =>
+        fixture.evaluate(`!window.__oldDocument && document.readyState === 'complete'`).catch(() => false),
       'the new document to load',
     );
   };
