@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -98,6 +98,14 @@ describe('FetchDownloadClient', () => {
     expect((failure as Error).message).toMatch(message);
     expect((failure as Error).message).not.toContain('secret');
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('rejects, naming the file system failure, when a folder stands at the path', async () => {
+    await mkdir(join(dir, 'taken'));
+    await expect(download(`${base}/file.bin`, join(dir, 'taken'))).rejects.toThrow(
+      /The download failed.*EISDIR/,
+    );
+    expect((await stat(join(dir, 'taken'))).isDirectory()).toBe(true);
   });
 
   it('rejects a refused connection and leaves no file', async () => {

@@ -44,7 +44,8 @@ export class FetchDownloadClient implements HttpDownloadClient {
         });
       }
     } catch (error) {
-      await rm(path, { force: true });
+      // Best effort: a folder in the way stays, and the download's own failure is what is told.
+      await rm(path, { force: true }).catch(() => {});
       throw error instanceof DownloadError
         ? error
         : new DownloadError(`The download failed: ${describeFailure(error)}`);
