@@ -33,14 +33,23 @@ export interface GuideBox {
   pictureDrawn: boolean;
 }
 
+/** What the current document shows of the overlay. */
+export interface OverlayView {
+  splash: boolean;
+  /** Bottom first. */
+  guides: GuideBox[];
+}
+
 export interface GuideOverlay {
   /**
    * Shows exactly these guides, bottom first. A guide whose slot was already shown keeps its
    * state (scroll position); a slot left out is dropped with all its state.
    */
   show(guides: readonly GuideContent[]): void;
-  /** The guides the current document shows, from the overlay's own world. */
-  describe(): Promise<GuideBox[]>;
+  /** Covers the window with the start-up splash, above the guides, while shown. */
+  setSplash(shown: boolean): void;
+  /** What the current document shows, from the overlay's own world. */
+  describe(): Promise<OverlayView>;
   detach(): Promise<void>;
 }
 
@@ -50,7 +59,7 @@ interface ShownGuide {
 }
 
 /**
- * Draws the guides into the page of this CDP session from an isolated world, again on each
+ * Draws the guides (and the start-up splash) into the page of this CDP session from an isolated world, again on each
  * new document, so they survive the site's navigations until closed.
  */
 export async function attachGuideOverlay(
@@ -59,6 +68,7 @@ export async function attachGuideOverlay(
 ): Promise<GuideOverlay> {
   const bindingName = `__shellGuide_${randomBytes(6).toString('hex')}`;
   let shown: ShownGuide[] = [];
+  let splash = false;
   let nextInstance = 1;
   let contextId: number | undefined;
   let detached = false;
@@ -72,6 +82,7 @@ export async function attachGuideOverlay(
       closeLabel: content.closeLabel,
       image: Buffer.from(content.image).toString('base64'),
     })),
+    splash,
   });
 
   const render = (): void => {
@@ -127,8 +138,14 @@ export async function attachGuideOverlay(
       shown = next;
       render();
     },
+    setSplash(next) {
+      if (next === splash) return;
+      splash = next;
+      render();
+    },
     async describe() {
-      if (contextId === undefined) return [];
+      const nothing: OverlayView = { splash: false, guides: [] };
+      if (contextId === undefined) return nothing;
       const result = await session
         .send('Runtime.evaluate', {
           contextId,
@@ -137,19 +154,20 @@ export async function attachGuideOverlay(
         })
         // A document on its way out: its successor has nothing drawn yet.
         .catch(() => undefined);
-      if (!result || result.exceptionDetails) return [];
-      return result.result.value as GuideBox[];
+      if (!result || result.exceptionDetails) return nothing;
+      return result.result.value as OverlayView;
     },
     async detach() {
       detached = true;
       shown = [];
+      splash = false;
       session.off('Runtime.bindingCalled', onBinding);
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
       if (contextId !== undefined) {
         await session
           .send('Runtime.evaluate', {
             contextId,
-            expression: `globalThis.${guideRenderFunction}({guides: []})`,
+            expression: `globalThis.${guideRenderFunction}({guides: [], splash: false})`,
           })
           .catch(() => {});
       }

@@ -27,7 +27,12 @@ export interface GuideWorldState {
     /** Base64 PNG bytes. */
     image: string;
   }>;
+  /** The start-up splash covers the window above everything while true. */
+  splash: boolean;
 }
+
+/** Views are keyed by guide instance; the splash has this key of its own. */
+const splashKey = 0;
 
 /** Global of the world the host calls with a GuideWorldState. */
 export const guideRenderFunction = '__shellGuideRender';
@@ -113,6 +118,43 @@ const styleSheet = `
   .close:hover { background: rgba(31, 157, 99, 0.08); }
   .close:active { background: rgba(31, 157, 99, 0.16); }
   .close:focus-visible { outline: 3px solid rgba(31, 157, 99, 0.45); outline-offset: 2px; }
+  .splash {
+    position: fixed;
+    inset: 0;
+    width: 100vw;
+    height: 100vh;
+    max-width: none;
+    max-height: none;
+    margin: 0;
+    padding: 0;
+    border: none;
+    box-sizing: border-box;
+    background: linear-gradient(160deg, #1f9d63, #2fb47f);
+    color: #ffffff;
+    pointer-events: auto;
+    font-family: "Noto Sans CJK JP", "Noto Sans JP", "Hiragino Sans", "Yu Gothic UI", "Meiryo", sans-serif;
+  }
+  .splash:popover-open {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    gap: 14px;
+  }
+  .splash::backdrop { display: none; }
+  .splash-mark {
+    display: grid;
+    place-items: center;
+    width: 76px;
+    height: 76px;
+    border-radius: 22px;
+    background: #ffffff;
+    color: #1f9d63;
+    font-size: 40px;
+    font-weight: 700;
+    box-shadow: 0 8px 24px rgba(0, 0, 0, 0.18);
+  }
+  .splash-name { font-size: 20px; font-weight: 700; letter-spacing: 0.12em; }
 `;
 
 // Inline !important wins over any page rule, so the page cannot hide or move the host.
@@ -237,6 +279,7 @@ export function guideWorldSource(bindingName: string): string {
   const stack = () => {
     if (!host || !host.isConnected) return;
     const wanted = guides.map((guide) => guide.instance).filter((id) => views.has(id));
+    if (views.has(${splashKey})) wanted.push(${splashKey});
     let keep = 0;
     while (keep < shownOrder.length && shownOrder[keep] === wanted[keep]) keep++;
     for (const id of shownOrder.slice(keep)) {
@@ -310,6 +353,21 @@ export function guideWorldSource(bindingName: string): string {
     return { dialog, scroll: 0 };
   };
 
+  const buildSplash = () => {
+    const dialog = document.createElement('div');
+    dialog.popover = 'manual';
+    dialog.className = 'splash';
+    dialog.setAttribute('role', 'presentation');
+    const mark = document.createElement('div');
+    mark.className = 'splash-mark';
+    mark.textContent = 'J';
+    const name = document.createElement('div');
+    name.className = 'splash-name';
+    name.textContent = 'ジョブサイト';
+    dialog.append(mark, name);
+    return { dialog, scroll: 0 };
+  };
+
   // A page may put its own elements into the top layer later; keep the guides above them.
   const seenTopLayer = new WeakSet();
   setInterval(() => {
@@ -338,11 +396,18 @@ export function guideWorldSource(bindingName: string): string {
   globalThis[${JSON.stringify(guideRenderFunction)}] = (state) => {
     guides = state.guides;
     const wanted = new Set(guides.map((guide) => guide.instance));
+    if (state.splash) wanted.add(${splashKey});
     for (const [id, view] of views) {
       if (wanted.has(id)) continue;
       view.dialog.remove();
       views.delete(id);
       shownOrder = shownOrder.filter((shown) => shown !== id);
+    }
+    if (state.splash && !views.has(${splashKey})) {
+      if (!host) makeHost();
+      const splash = buildSplash();
+      views.set(${splashKey}, splash);
+      root.append(splash.dialog);
     }
     for (const guide of guides) {
       if (views.has(guide.instance)) continue;
@@ -359,8 +424,9 @@ export function guideWorldSource(bindingName: string): string {
     const rect = element.getBoundingClientRect();
     return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
   };
-  globalThis[${JSON.stringify(guideDescribeFunction)}] = () =>
-    shownOrder
+  globalThis[${JSON.stringify(guideDescribeFunction)}] = () => ({
+    splash: views.has(${splashKey}) && views.get(${splashKey}).dialog.matches(':popover-open'),
+    guides: shownOrder
       .map((id) => [guides.find((guide) => guide.instance === id), views.get(id)])
       .filter(([guide, view]) => guide && view && view.dialog.matches(':popover-open'))
       .map(([guide, view]) => ({
@@ -370,7 +436,8 @@ export function guideWorldSource(bindingName: string): string {
         closeButton: rectOf(view.dialog.querySelector('.close')),
         scrollTop: view.dialog.scrollTop,
         pictureDrawn: view.dialog.querySelector('.picture[data-drawn]') !== null,
-      }));
+      })),
+  });
 
   watch();
   post(JSON.stringify({ kind: 'ready' }));

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAssetReader } from '../../src/overlay/guide-assets.ts';
 import {
   attachGuideOverlay,
@@ -81,12 +81,18 @@ describe('guide overlay drawn by the host', () => {
     await site?.close();
   });
 
+  /** The overlay's own complaints: none may occur in any case. */
+  const reports: string[] = [];
+  afterEach(() => {
+    expect(reports.splice(0)).toEqual([]);
+  });
+
   async function openPage(viewport = { width: 390, height: 844 }) {
     const context = await site.browser.newContext({ viewport });
     const tab = await context.newPage();
     const session = await context.newCDPSession(tab);
     const closes: GuideSlot[] = [];
-    const overlay = await attachGuideOverlay(session);
+    const overlay = await attachGuideOverlay(session, (line) => reports.push(line));
     await tab.goto(`https://${host}/`);
     const guide = async (slot: GuideSlot): Promise<GuideContent> => ({
       slot,
@@ -102,7 +108,7 @@ describe('guide overlay drawn by the host', () => {
   async function shown(overlay: GuideOverlay, slots: GuideSlot[]): Promise<GuideBox[]> {
     return eventually(
       async () => {
-        const boxes = await overlay.describe();
+        const boxes = (await overlay.describe()).guides;
         const ready =
           boxes.length === slots.length && boxes.every((box, i) => box.slot === slots[i] && box.pictureDrawn);
         return ready ? boxes : undefined;
@@ -122,7 +128,8 @@ describe('guide overlay drawn by the host', () => {
       const hit = document.elementFromPoint(x, y);
       return {
         tag: hit?.tagName ?? null,
-        underHtml: hit?.parentNode === document.documentElement,
+        // The host the overlay hangs under <html>; the page itself puts only head and body there.
+        overlayHost: hit?.tagName === 'DIV' && hit.parentNode === document.documentElement,
         shadowRoot: hit?.shadowRoot ?? null,
         dialogs: document.querySelectorAll('[popover], [role=dialog], button.close, canvas').length,
         text: (document.documentElement.textContent ?? '').includes('閉じる'),
@@ -135,7 +142,7 @@ describe('guide overlay drawn by the host', () => {
     overlay.show([await guide('index')]);
     const [box] = await shown(overlay, ['index']);
     const view = await pageViewAt(tab, centre(box!.closeButton));
-    expect(view).toEqual({ tag: 'DIV', underHtml: true, shadowRoot: null, dialogs: 0, text: false });
+    expect(view).toEqual({ tag: 'DIV', overlayHost: true, shadowRoot: null, dialogs: 0, text: false });
     expect(box!.box.width).toBeGreaterThanOrEqual(280);
     await context.close();
   });
@@ -171,7 +178,7 @@ describe('guide overlay drawn by the host', () => {
     const [after] = await shown(overlay, ['index']);
     expect(closes).toEqual([]);
     const view = await pageViewAt(tab, centre(after!.closeButton));
-    expect(view.underHtml).toBe(true);
+    expect(view.overlayHost).toBe(true);
     expect(view.shadowRoot).toBe(null);
     const hostState = await tab.evaluate(({ x, y }) => {
       const hit = document.elementFromPoint(x, y) as HTMLElement;
@@ -219,7 +226,7 @@ describe('guide overlay drawn by the host', () => {
     await tab.mouse.move(box!.box.x + box!.box.width / 2, box!.box.y + 40);
     await tab.mouse.wheel(0, 400);
     const scrolled = await eventually(async () => {
-      const [now] = await overlay.describe();
+      const [now] = (await overlay.describe()).guides;
       return now && now.scrollTop > 0 ? now : undefined;
     }, 'the guide to scroll');
     overlay.show([index]);
@@ -227,13 +234,34 @@ describe('guide overlay drawn by the host', () => {
     expect(kept!.scrollTop).toBe(scrolled.scrollTop);
     overlay.show([]);
     await eventually(
-      async () => ((await overlay.describe()).length === 0 ? true : undefined),
+      async () => ((await overlay.describe()).guides.length === 0 ? true : undefined),
       'the guide to go',
     );
     overlay.show([index]);
     const [fresh] = await shown(overlay, ['index']);
     expect(fresh!.instance).not.toBe(scrolled.instance);
     expect(fresh!.scrollTop).toBe(0);
+    await context.close();
+  });
+
+  it('covers the window with the splash above the guides until released, and not after', async () => {
+    const { context, tab, overlay, guide } = await openPage();
+    overlay.setSplash(true);
+    overlay.show([await guide('index')]);
+    await shown(overlay, ['index']);
+    expect((await overlay.describe()).splash).toBe(true);
+    await tab.screenshot({ path: join(artifacts, 'splash-phone.png') });
+    const corner = await pageViewAt(tab, { x: 5, y: 830 });
+    expect(corner.overlayHost).toBe(true);
+    overlay.setSplash(false);
+    await eventually(async () => ((await overlay.describe()).splash ? undefined : true), 'the splash to go');
+    await tab.goto(`https://${host}/next`);
+    const after = await eventually(async () => {
+      const view = await overlay.describe();
+      return view.guides.length === 1 ? view : undefined;
+    }, 'the guide on the next page');
+    expect(after.splash).toBe(false);
+    expect((await pageViewAt(tab, { x: 5, y: 830 })).overlayHost).toBe(false);
     await context.close();
   });
 
