@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   buildWebViewSettings,
+  type CookieSpec,
   deployment,
   hostOf,
   type NavigationAction,
@@ -64,6 +65,8 @@ export async function openViewFixture(options: {
   routes: SiteRoutes;
   initialUrl: string;
   onCreated?: (controller: WebViewController) => void;
+  /** Set before Chromium starts, as the start-up sequence does; not waited for. */
+  earlyCookies?: readonly CookieSpec[];
 }): Promise<ViewFixture> {
   const certificate = await createSiteCertificate(servedHosts);
   const server = await startSiteServer({ certificate, routes: options.routes, alsoPlainHttp: true });
@@ -88,6 +91,7 @@ export async function openViewFixture(options: {
     allowedHosts.includes(hostOf(request.origin))
       ? { resources: request.resources, action: PermissionResponseAction.GRANT }
       : { resources: [], action: PermissionResponseAction.DENY };
+  const early = (options.earlyCookies ?? []).map((cookie) => component.setCookie(cookie));
   let controller: WebViewController | undefined;
   fixture.view = await component.createView({
     key: { id: 'web-view' },
@@ -109,6 +113,7 @@ export async function openViewFixture(options: {
   });
   if (!controller) throw new Error('the view was created without its creation callback');
   fixture.context = fixture.view.context;
+  await Promise.all(early);
   fixture.controller = controller;
   fixture.evaluate = async (expression) => {
     const reply = (await fixture.view.session.send('Runtime.evaluate', {
