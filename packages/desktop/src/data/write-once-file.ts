@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { link, open, readFile, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { link, readFile, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { syncDirectory, tempPathBeside, writeNewFileSynced } from './synced-files.ts';
 
 /**
  * Gives the file's content, creating it with `make()` when it does not exist yet. The content
@@ -13,27 +13,15 @@ export async function readOrCreateFile(path: string, make: () => string, mode = 
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const dir = dirname(path);
-  const temp = join(dir, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await open(temp, 'wx', mode);
+  const temp = tempPathBeside(path);
   try {
-    try {
-      await handle.writeFile(make());
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeNewFileSynced(temp, make(), mode);
     await link(temp, path).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'EEXIST') throw error;
     });
   } finally {
     await rm(temp, { force: true });
   }
-  const dirHandle = await open(dir, 'r');
-  try {
-    await dirHandle.sync();
-  } finally {
-    await dirHandle.close();
-  }
+  await syncDirectory(dirname(path));
   return readFile(path, 'utf8');
 }
