@@ -72,7 +72,12 @@ describe('SecureFileStore', () => {
     await new SecureFileStore({ dataDir, env }).write('email', email);
     expect(await new SecureFileStore({ dataDir, env }).read('email')).toBe(email);
     expect(await readdir(dataDir)).not.toContain(secureStoreKeyFileName);
+    // Without the setting, the store has no key that could open its entries.
     await expect(new SecureFileStore({ dataDir, env: {} }).read('email')).rejects.toThrow(
+      /key file .* is missing/,
+    );
+    const otherKey = { SHELL_SECURE_STORE_KEY: randomBytes(32).toString('base64') };
+    await expect(new SecureFileStore({ dataDir, env: otherKey }).read('email')).rejects.toThrow(
       /could not be decrypted/,
     );
   });
@@ -135,6 +140,15 @@ describe('SecureFileStore', () => {
     await store.write('email', email);
     await writeFile(storePath(), corrupt(await readFile(storePath(), 'utf8')));
     await expect(store.read('email')).rejects.toThrow(/secure store file/);
+  });
+
+  it('refuses to make a new key while the store holds entries sealed with a lost one', async () => {
+    await new SecureFileStore({ dataDir, env: {} }).write('email', email);
+    await rm(join(dataDir, secureStoreKeyFileName));
+    const store = new SecureFileStore({ dataDir, env: {} });
+    await expect(store.write('password', password)).rejects.toThrow(/key file .* is missing/);
+    await expect(store.read('email')).rejects.toThrow(/key file .* is missing/);
+    expect(await readdir(dataDir)).not.toContain(secureStoreKeyFileName);
   });
 
   it('fails the read of a file sealed with a foreign key', async () => {

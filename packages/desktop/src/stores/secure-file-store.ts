@@ -58,7 +58,8 @@ export class SecureFileStore implements SecureKeyValueStore {
       this.ready = (async () => {
         await ensurePrivateDir(this.options.dataDir);
         await removeStaleTempFiles(this.path);
-        return loadSecureStoreKey(this.options);
+        const holdsEntries = (await this.loadEntries()).size > 0;
+        return loadSecureStoreKey(this.options, { mayCreate: !holdsEntries });
       })();
       // A failed preparation is tried again on the next operation.
       this.ready.catch(() => {

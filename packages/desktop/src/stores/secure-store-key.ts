@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { removeStaleTempFiles } from '../data/stale-temp-files.ts';
 import { readOrCreateFile } from '../data/write-once-file.ts';
@@ -21,11 +22,21 @@ export interface SecureStoreKeyOptions {
  * The store's AES-256 key: the given one, else SHELL_SECURE_STORE_KEY (base64), else the key
  * file of the data directory, made with 32 random bytes and mode 0600 on first use.
  */
-export async function loadSecureStoreKey(options: SecureStoreKeyOptions): Promise<Buffer> {
+export async function loadSecureStoreKey(
+  options: SecureStoreKeyOptions,
+  { mayCreate }: { mayCreate: boolean },
+): Promise<Buffer> {
   if (options.key !== undefined) return checkLength(Buffer.from(options.key), 'The given secure store key');
   const fromEnv = (options.env ?? process.env).SHELL_SECURE_STORE_KEY;
   if (fromEnv !== undefined && fromEnv !== '') return decodeKeySetting(fromEnv);
-  return readOrCreateKeyFile(join(options.dataDir, secureStoreKeyFileName));
+  const path = join(options.dataDir, secureStoreKeyFileName);
+  if (!mayCreate && !existsSync(path)) {
+    // A new key could never open the entries already sealed; say so instead of mixing keys.
+    throw new SecureStoreKeyError(
+      `The secure store key file ${path} is missing, but the store holds entries`,
+    );
+  }
+  return readOrCreateKeyFile(path);
 }
 
 function decodeKeySetting(text: string): Buffer {
