@@ -6,10 +6,8 @@ import type { PageWorldNames } from './page-world-script.ts';
 export interface BridgeEndpoints {
   /** JSON text of the answer, or undefined for none (the page gets null). */
   answerCall(call: PageCall): Promise<string | undefined>;
-  /** Whether the frame's origin may use the resources now. */
-  askPermission(origin: string, resources: readonly string[]): Promise<boolean>;
-  /** The page's real device call has settled. */
-  permissionUsed(origin: string, resources: readonly string[]): void;
+  /** Whether the frame's origin may use the resources; `documentGone` ends a grant. */
+  askPermission(origin: string, resources: readonly string[], documentGone: Promise<void>): Promise<boolean>;
 }
 
 interface BindingCalled {
@@ -65,13 +63,13 @@ export async function installBridgeTransport(
       case 'permission': {
         const resources = resourceNames(message.args);
         endpoints
-          .askPermission(context.origin, resources)
+          .askPermission(context.origin, resources, frames.whenGone(event.executionContextId))
           .catch(() => false)
           .then((granted) => answerInto(event.executionContextId, id, granted ? 'true' : 'false'));
         return;
       }
       case 'permissionDone':
-        endpoints.permissionUsed(context.origin, resourceNames(message.args));
+        // The grant ends with the document, not with the call: nothing to do yet.
         return;
       default:
         answerInto(event.executionContextId, id, undefined);

@@ -105,6 +105,8 @@ export class ChildChannel implements CdpChannel {
   }
 
   detach(): void {
+    // Its documents went with it.
+    for (const listener of [...(this.listeners.get('Runtime.executionContextsCleared') ?? [])]) listener({});
     this.closed = true;
     for (const pending of this.pending.values())
       pending.reject(new Error(`${pending.method}: target detached`));

@@ -176,8 +176,8 @@ export class ChromiumView {
     );
     const endpoints = {
       answerCall: (call: Parameters<PageBridge['answer']>[0]) => bridge.answer(call),
-      askPermission: (origin: string, resources: readonly string[]) => permissions.ask(origin, resources),
-      permissionUsed: (origin: string, resources: readonly string[]) => permissions.used(origin, resources),
+      askPermission: (origin: string, resources: readonly string[], documentGone: Promise<void>) =>
+        permissions.ask(origin, resources, documentGone),
     };
     const guardEvents: GuardEvents = {
       externalActivation: (url, trusted) => {

@@ -24,6 +24,7 @@ interface FrameNavigated {
  */
 export class FrameBook {
   private readonly contexts = new Map<number, ContextFacts>();
+  private readonly goneWaiters = new Map<number, (() => void)[]>();
   private readonly frameUrls = new Map<string, string>();
   private mainFrame: string | undefined;
 
@@ -38,9 +39,11 @@ export class FrameBook {
       });
     });
     channel.on('Runtime.executionContextDestroyed', (params) => {
-      this.contexts.delete((params as { executionContextId: number }).executionContextId);
+      this.forget((params as { executionContextId: number }).executionContextId);
     });
-    channel.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    channel.on('Runtime.executionContextsCleared', () => {
+      for (const id of [...this.contexts.keys()]) this.forget(id);
+    });
     channel.on('Page.frameNavigated', (params) => {
       const { frame } = params as FrameNavigated;
       this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
@@ -69,6 +72,27 @@ export class FrameBook {
       for (const child of tree.childFrames ?? []) walk(child);
     };
     walk(frameTree);
+  }
+
+  /** Settles when the context is destroyed (its document left or its target went). */
+  whenGone(contextId: number): Promise<void> {
+    if (!this.contexts.has(contextId)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiters = this.goneWaiters.get(contextId) ?? [];
+      waiters.push(resolve);
+      this.goneWaiters.set(contextId, waiters);
+    });
+  }
+
+  /** The target itself went away: every context with it. */
+  forgetAll(): void {
+    for (const id of [...this.contexts.keys()]) this.forget(id);
+  }
+
+  private forget(contextId: number): void {
+    this.contexts.delete(contextId);
+    for (const resolve of this.goneWaiters.get(contextId) ?? []) resolve();
+    this.goneWaiters.delete(contextId);
   }
 
   context(contextId: number): ContextFacts | undefined {

@@ -1,34 +1,27 @@
 import { type PermissionRequest, type PermissionResponse, PermissionResponseAction } from '@app/shell';
 import type { CdpChannel } from './cdp-channel.ts';
 
-/** The shell's resource names and Chromium's permission types behind them. */
+/** The shell's resource names and the permission descriptor names Chromium takes for them. */
 const permissionTypes: Readonly<Record<string, string>> = Object.freeze({
-  camera: 'videoCapture',
-  microphone: 'audioCapture',
+  camera: 'camera',
+  microphone: 'microphone',
   geolocation: 'geolocation',
 });
 
 /** Denied for every origin from the start, so a call past the wrappers fails closed. */
-const deniedEverywhere = [
-  'videoCapture',
-  'audioCapture',
-  'geolocation',
-  'notifications',
-  'midiSysex',
-  'idleDetection',
-];
-
-/** A grant lasts until the page's call settles, at most this long. */
-const grantHoldMs = 30_000;
+const deniedEverywhere = ['camera', 'microphone', 'geolocation', 'notifications', 'midi', 'idle-detection'];
 
 /**
  * Stands in for the permission prompt Chromium's protocol does not offer: the page-world
  * wrappers ask here, the shell decides, and a grant is set for exactly that origin and
- * those resources while the real call runs. Requests of one origin are taken one at a time.
+ * those resources. Chromium ends a running capture when its permission is taken back, so
+ * a grant lasts while the document that asked for it lives, then goes back to denied.
+ * Requests of one origin are decided one at a time.
  */
 export class PermissionGate {
   private readonly queues = new Map<string, Promise<void>>();
-  private readonly releases = new Map<string, () => void>();
+  /** Per origin and permission: how many live documents hold a grant. */
+  private readonly holds = new Map<string, Map<string, number>>();
 
   constructor(
     private readonly browser: CdpChannel,
@@ -44,77 +37,75 @@ export class PermissionGate {
     }
   }
 
-  ask(origin: string, resources: readonly string[]): Promise<boolean> {
+  /** `documentGone` settles when the asking document is destroyed. */
+  ask(origin: string, resources: readonly string[], documentGone: Promise<void>): Promise<boolean> {
     const types = resources.map((resource) => permissionTypes[resource]);
     if (!isTupleOrigin(origin) || types.length === 0 || types.some((type) => type === undefined)) {
       return Promise.resolve(false);
     }
-    let answer!: (granted: boolean) => void;
-    const answered = new Promise<boolean>((resolve) => {
-      answer = resolve;
-    });
     const previous = this.queues.get(origin) ?? Promise.resolve();
-    const turn = previous.then(() => this.take(origin, resources, types as string[], answer));
-    this.queues.set(origin, turn);
-    void turn.finally(() => {
-      if (this.queues.get(origin) === turn) this.queues.delete(origin);
+    const turn = previous.then(() => this.take(origin, resources, types as string[], documentGone));
+    const settled = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(origin, settled);
+    void settled.then(() => {
+      if (this.queues.get(origin) === settled) this.queues.delete(origin);
     });
-    return answered;
-  }
-
-  used(origin: string, _resources: readonly string[]): void {
-    this.releases.get(origin)?.();
+    return turn.catch(() => false);
   }
 
   private async take(
     origin: string,
     resources: readonly string[],
     types: readonly string[],
-    answer: (granted: boolean) => void,
-  ): Promise<void> {
+    documentGone: Promise<void>,
+  ): Promise<boolean> {
     let response: PermissionResponse;
     try {
       response = await this.decide({ origin, resources: [...resources] });
     } catch {
       // A failing decision is no grant.
-      answer(false);
-      return;
+      return false;
     }
     const granted =
       response.action === PermissionResponseAction.GRANT &&
       resources.every((resource) => response.resources.includes(resource));
-    if (!granted) {
-      answer(false);
-      return;
-    }
+    if (!granted) return false;
+    const held = this.holds.get(origin) ?? new Map<string, number>();
+    this.holds.set(origin, held);
+    for (const type of types) held.set(type, (held.get(type) ?? 0) + 1);
+    void documentGone.then(() => this.release(origin, types));
     try {
-      await this.setAll(origin, types, 'granted');
+      for (const name of types) {
+        await this.browser.send('Browser.setPermission', {
+          permission: { name },
+          setting: 'granted',
+          origin,
+        });
+      }
     } catch {
-      await this.setAll(origin, types, 'denied').catch(() => undefined);
-      answer(false);
-      return;
+      await this.release(origin, types);
+      return false;
     }
-    const released = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, grantHoldMs);
-      this.releases.set(origin, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-    answer(true);
-    await released;
-    this.releases.delete(origin);
-    await this.setAll(origin, types, 'denied').catch(() => undefined);
+    return true;
   }
 
-  private async setAll(
-    origin: string,
-    types: readonly string[],
-    setting: 'granted' | 'denied',
-  ): Promise<void> {
+  private async release(origin: string, types: readonly string[]): Promise<void> {
+    const held = this.holds.get(origin);
     for (const name of types) {
-      await this.browser.send('Browser.setPermission', { permission: { name }, setting, origin });
+      const count = (held?.get(name) ?? 1) - 1;
+      if (count > 0) {
+        held?.set(name, count);
+        continue;
+      }
+      held?.delete(name);
+      await this.browser
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin })
+        .catch(() => undefined);
     }
+    if (held?.size === 0) this.holds.delete(origin);
   }
 }
 

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { foreignHost, openViewFixture, page, prdHost, until, type ViewFixture } from './view-fixture.ts';
+
+const camera = `(async () => {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    window.stream = stream;
+    return 'granted';
+  } catch (failure) {
+    return failure.name;
+  }
+})()`;
+
+describe('device permissions and window hooks in Chromium', () => {
+  let fixture: ViewFixture;
+
+  beforeAll(async () => {
+    fixture = await openViewFixture({
+      initialUrl: `https://${prdHost}/`,
+      routes: {
+        [prdHost]: { '/': page('<input id="field">'), '/second': page('<p>second</p>') },
+        [foreignHost]: { '/': page('<p>foreign</p>') },
+      },
+    });
+  });
+  afterAll(async () => fixture?.close());
+
+  const cameraState = () =>
+    fixture.evaluate(`navigator.permissions.query({ name: 'camera' }).then((s) => s.state)`);
+
+  it('grants exactly the requested camera to an allowed origin while its document lives', async () => {
+    await fixture.open(`https://${prdHost}/`);
+    fixture.permissionRequests.length = 0;
+    expect(await fixture.evaluate(camera)).toBe('granted');
+    expect(fixture.permissionRequests).toEqual([{ origin: `https://${prdHost}`, resources: ['camera'] }]);
+    expect(await fixture.evaluate(`window.stream.getVideoTracks()[0].readyState`)).toBe('live');
+    await fixture.open(`https://${prdHost}/second`);
+    await until(async () => (await cameraState()) === 'denied', 'the grant to end with its document');
+  });
+
+  it('denies another origin with NotAllowedError and stays denied past the wrapper', async () => {
+    await fixture.open(`https://${foreignHost}/`);
+    fixture.permissionRequests.length = 0;
+    expect(await fixture.evaluate(camera)).toBe('NotAllowedError');
+    expect(fixture.permissionRequests).toEqual([{ origin: `https://${foreignHost}`, resources: ['camera'] }]);
+    expect(await cameraState()).toBe('denied');
+  });
+
+  it('reports Alt+Left without going back', async () => {
+    await fixture.open(`https://${prdHost}/`);
+    await fixture.open(`https://${prdHost}/second`);
+    let backRequests = 0;
+    const stop = fixture.view.onBackRequest(() => backRequests++);
+    await fixture.view.page.keyboard.press('Alt+ArrowLeft');
+    await until(() => backRequests === 1, 'the back request');
+    stop();
+    expect(await fixture.evaluate('location.href')).toBe(`https://${prdHost}/second`);
+  });
+
+  it('ignores back keys a page script makes up', async () => {
+    let backRequests = 0;
+    const stop = fixture.view.onBackRequest(() => backRequests++);
+    await fixture.evaluate(`dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true }))`);
+    await fixture.view.page.keyboard.press('Alt+ArrowLeft');
+    await until(() => backRequests === 1, 'the real back request');
+    stop();
+    expect(backRequests).toBe(1);
+  });
+
+  it('tells the app host when the user closes the window', async () => {
+    let closed = 0;
+    fixture.view.onClosed(() => closed++);
+    await fixture.view.page.close();
+    await until(() => closed === 1, 'the close report');
+  });
+});
