@@ -1,8 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../chromium/find-chromium.ts';
 import { requiredChromiumSwitches } from '../chromium/launch.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
@@ -32,11 +29,11 @@ export interface ChosenAccount {
 }
 
 /**
- * Runs a provider's account choice in a Chromium window of its own, with a fresh profile
- * per choice so that nothing is remembered between sign-ins.
+ * Runs a provider's account choice in a Chromium window of its own, a new browser with a
+ * fresh profile per choice so that nothing is remembered between sign-ins.
  */
 export class AccountChooser {
-  private readonly open = new Set<BrowserContext>();
+  private readonly open = new Set<Browser>();
   private readonly running = new Set<Promise<unknown>>();
   private closed = false;
 
@@ -58,7 +55,7 @@ export class AccountChooser {
   /** Closes every window still open, their choices ending as cancelled, and takes no new ones. */
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.all([...this.open].map((context) => context.close().catch(() => {})));
+    await Promise.all([...this.open].map((browser) => browser.close().catch(() => {})));
     await Promise.all([...this.running]);
   }
 
@@ -66,40 +63,37 @@ export class AccountChooser {
     providerId: string,
     scopes: readonly string[],
   ): Promise<ChosenAccount | undefined> {
-    const profile = mkdtempSync(join(tmpdir(), 'account-chooser-'));
+    // Playwright gives each launch a temp profile of its own and removes it once the browser is gone.
+    const browser = await chromium.launch({
+      executablePath: findChromium(this.options.env),
+      headless: this.options.headless,
+      args: [...requiredChromiumSwitches],
+    });
+    this.open.add(browser);
     try {
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(this.options.env),
-        headless: this.options.headless,
-        args: [...requiredChromiumSwitches],
-      });
-      this.open.add(context);
-      try {
-        // Closed while the window was starting: the choice is over before it began.
-        if (this.closed) return undefined;
-        return await this.runChoice(context, providerId, scopes);
-      } finally {
-        this.open.delete(context);
-        await context.close().catch(() => {});
-      }
+      // Closed while the window was starting: the choice is over before it began.
+      if (this.closed) return undefined;
+      return await this.runChoice(browser, providerId, scopes);
     } finally {
-      rmSync(profile, { recursive: true, force: true });
+      this.open.delete(browser);
+      await browser.close().catch(() => {});
     }
   }
 
   private async runChoice(
-    context: BrowserContext,
+    browser: Browser,
     providerId: string,
     scopes: readonly string[],
   ): Promise<ChosenAccount | undefined> {
     const { appId } = this.options;
+    const context = await browser.newContext();
     const handler = new URL(this.options.handlerUrl);
     if (this.options.blockOtherOrigins ?? true) {
       await context.route('**/*', (route) =>
         new URL(route.request().url()).origin === handler.origin ? route.continue() : route.abort(),
       );
     }
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await context.newPage();
     const eventId = randomUUID();
     let timer: NodeJS.Timeout | undefined;
     const outcome = new Promise<ChosenAccount | undefined>((resolve, reject) => {
@@ -113,7 +107,7 @@ export class AccountChooser {
         }
       });
       page.once('close', () => resolve(undefined));
-      context.once('close', () => resolve(undefined));
+      browser.once('disconnected', () => resolve(undefined));
       const timeoutMs = this.options.timeoutMs ?? 600_000;
       timer = setTimeout(() => reject(new Error('the account choice timed out')), timeoutMs);
     });
