@@ -4,8 +4,7 @@ export const files = new Map<string, Uint8Array>();
 function joined(parts: readonly (string | { uri: string })[]): string {
   return parts
     .map((part) => (typeof part === 'string' ? part : part.uri))
-    .join('/')
-    .replace(/(?<!:)\/{2,}/g, '/');
+    .reduce((head, tail) => `${head.replace(/\/+$/, '')}/${tail.replace(/^\/+/, '')}`);
 }
 
 export class Directory {
