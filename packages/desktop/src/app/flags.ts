@@ -1,0 +1,130 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { RemoteMessage } from '@app/shell';
+import { parseLaunchMessage } from '../push/launch-message.ts';
+
+export type SiteChoice =
+  { kind: 'demo' } | { kind: 'real' } | { kind: 'server'; host: string; port: number; certFile: string };
+
+export interface DesktopFlags {
+  help: boolean;
+  headless: boolean;
+  /** Why the window is headless: asked for, or no display to show it on. */
+  headlessReason?: 'flag' | 'no-display';
+  site: SiteChoice;
+  dataDir?: string;
+  downloadsDir?: string;
+  launchMessage?: RemoteMessage;
+  debugContent: boolean;
+  windowSize?: { width: number; height: number };
+}
+
+export const usage = `Runs the app shell on the desktop, in Chromium.
+
+  npm start -- [options]
+
+  --headless                 no window (automatic when there is no DISPLAY)
+  --real-site                show the configured site over the network, no host mapping
+  --site-server HOST:PORT    send the site's host names to your own local server ...
+  --site-cert PEMFILE        ... and trust only this certificate for it
+  --data-dir DIR             where the app keeps its state (default: per-user data folder)
+  --downloads-dir DIR        where downloads are saved (default: your Downloads folder)
+  --push-url PATH            start as if a notification for PATH had been opened
+  --push-message JSON        start from this push message ({"message": {"data": {"url": ...}}})
+  --debug-content            allow DevTools on the page (a DevTools port on 127.0.0.1)
+  --window-size W,H          window size in pixels (default 1280,800)
+  --help                     this text
+
+Without --real-site or --site-server the bundled demo site is served on 127.0.0.1 under
+the site's own host names.`;
+
+export class FlagError extends Error {
+  override name = 'FlagError';
+}
+
+/** Reads the command line; a wrong flag or value is a FlagError saying which. */
+export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): DesktopFlags {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (failure) {
+    throw new FlagError(failure instanceof Error ? failure.message : 'unreadable command line');
+  }
+  const { values } = parsed;
+  let launchMessage: RemoteMessage | undefined;
+  try {
+    launchMessage = parseLaunchMessage(argv);
+  } catch {
+    throw new FlagError('--push-url or --push-message has a value that is not a push message');
+  }
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const headlessReason = values.headless ? 'flag' : hasDisplay ? undefined : 'no-display';
+  return {
+    help: values.help ?? false,
+    headless: headlessReason !== undefined,
+    headlessReason,
+    site: siteChoice(values),
+    dataDir: absolutePath(values['data-dir'], '--data-dir', env),
+    downloadsDir: absolutePath(values['downloads-dir'], '--downloads-dir', env),
+    launchMessage,
+    debugContent: values['debug-content'] ?? false,
+    windowSize: values['window-size'] === undefined ? undefined : windowSize(values['window-size']),
+  };
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      help: { type: 'boolean', short: 'h' },
+      headless: { type: 'boolean' },
+      'real-site': { type: 'boolean' },
+      'site-server': { type: 'string' },
+      'site-cert': { type: 'string' },
+      'data-dir': { type: 'string' },
+      'downloads-dir': { type: 'string' },
+      'push-url': { type: 'string' },
+      'push-message': { type: 'string' },
+      'debug-content': { type: 'boolean' },
+      'window-size': { type: 'string' },
+    },
+  });
+}
+
+type ParsedValues = ReturnType<typeof parse>['values'];
+
+function siteChoice(values: ParsedValues): SiteChoice {
+  const server = values['site-server'];
+  const cert = values['site-cert'];
+  if (values['real-site'] && (server !== undefined || cert !== undefined)) {
+    throw new FlagError('--real-site cannot be combined with --site-server or --site-cert');
+  }
+  if (values['real-site']) return { kind: 'real' };
+  if (server === undefined && cert === undefined) return { kind: 'demo' };
+  if (server === undefined || cert === undefined) {
+    throw new FlagError('--site-server and --site-cert go together');
+  }
+  const match = /^(\[[0-9a-fA-F:.]+\]|[^:\s]+):(\d{1,5})$/.exec(server);
+  const port = Number(match?.[2]);
+  if (!match || port < 1 || port > 65535) throw new FlagError('--site-server takes HOST:PORT');
+  return { kind: 'server', host: match[1]!, port, certFile: cert };
+}
+
+function windowSize(text: string): { width: number; height: number } {
+  const match = /^(\d{2,5}),(\d{2,5})$/.exec(text);
+  const width = Number(match?.[1]);
+  const height = Number(match?.[2]);
+  if (!match || width < 200 || height < 200 || width > 10000 || height > 10000) {
+    throw new FlagError('--window-size takes W,H in pixels, e.g. 390,844');
+  }
+  return { width, height };
+}
+
+/** Relative to where the user typed the command: npm runs the workspace's script elsewhere. */
+function absolutePath(value: string | undefined, flag: string, env: NodeJS.ProcessEnv): string | undefined {
+  if (value === undefined) return undefined;
+  if (value === '') throw new FlagError(`${flag} needs a folder`);
+  return resolve(env.INIT_CWD ?? process.cwd(), value);
+}
