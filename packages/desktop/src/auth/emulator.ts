@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -10,9 +10,9 @@ export const defaultEmulatorProjectId = 'demo-app-shell';
 export interface AuthEmulatorOptions {
   /** Must start with "demo-": such a project needs no login and reaches no real service. */
   projectId?: string;
-  /** Port of the Authentication emulator; 9099 by default. */
+  /** Port of the Authentication emulator; 9099 by default, 0 for any free port. */
   port?: number;
-  /** Ports the CLI reserves beside it; 4400 and 4500 by default. */
+  /** Ports the CLI reserves beside it; 4400 and 4500 by default, 0 for any free port. */
   hubPort?: number;
   loggingPort?: number;
   /** Folder for firebase.json, the CLI's own config and the log; a temp folder, removed on stop, when absent. */
@@ -41,15 +41,17 @@ const stopGraceMs = 10_000;
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   const projectId = options.projectId ?? defaultEmulatorProjectId;
   if (!projectId.startsWith('demo-')) throw new Error('the emulator project id must start with "demo-"');
-  const port = options.port ?? 9099;
-  // Another emulator on the port would answer the ready poll in place of this one.
-  for (const taken of [port, options.hubPort ?? 4400, options.loggingPort ?? 4500])
-    await ensurePortFree(taken);
+  const ports = await claimPorts([
+    options.port ?? 9099,
+    options.hubPort ?? 4400,
+    options.loggingPort ?? 4500,
+  ]);
+  const [port, hubPort, loggingPort] = ports as [number, number, number];
   const ownsWorkDir = options.workDir === undefined;
   const workDir = options.workDir ?? mkdtempSync(join(tmpdir(), 'auth-emulator-'));
   mkdirSync(join(workDir, 'config'), { recursive: true });
   const configFile = join(workDir, 'firebase.json');
-  writeFileSync(configFile, JSON.stringify(emulatorConfig(port, options), null, 2));
+  writeFileSync(configFile, JSON.stringify(emulatorConfig(port, hubPort, loggingPort), null, 2));
   const logFile = join(workDir, 'emulator.log');
   const logFd = openSync(logFile, 'w');
   let child: ChildProcess;
@@ -84,12 +86,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   return { host, port, projectId, pid, logFile, stop };
 }
 
-function emulatorConfig(port: number, options: AuthEmulatorOptions): unknown {
+function emulatorConfig(port: number, hubPort: number, loggingPort: number): unknown {
   return {
     emulators: {
       auth: { host, port },
-      hub: { host, port: options.hubPort ?? 4400 },
-      logging: { host, port: options.loggingPort ?? 4500 },
+      hub: { host, port: hubPort },
+      logging: { host, port: loggingPort },
       // The UI would be downloaded at start.
       ui: { enabled: false },
       singleProjectMode: true,
@@ -118,12 +120,27 @@ function emulatorEnv(workDir: string): NodeJS.ProcessEnv {
   return env;
 }
 
-async function ensurePortFree(port: number): Promise<void> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once('error', () => reject(new Error(`port ${port} on ${host} is in use`)));
-    probe.listen(port, host, () => probe.close(() => resolve()));
-  });
+/**
+ * The given ports, each checked free (another emulator on the port would answer the ready poll
+ * in place of this one), with 0 replaced by a free port; all held until every one is known.
+ */
+async function claimPorts(wanted: readonly number[]): Promise<number[]> {
+  const probes: Server[] = [];
+  try {
+    const ports: number[] = [];
+    for (const port of wanted) {
+      const probe = createServer();
+      probes.push(probe);
+      await new Promise<void>((resolve, reject) => {
+        probe.once('error', () => reject(new Error(`port ${port} on ${host} is in use`)));
+        probe.listen(port, host, () => resolve());
+      });
+      ports.push((probe.address() as AddressInfo).port);
+    }
+    return ports;
+  } finally {
+    await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  }
 }
 
 async function waitUntilReady(address: string, child: ChildProcess, timeoutMs: number): Promise<void> {

@@ -45,20 +45,22 @@ describe('startAuthEmulator', () => {
     await emulator.stop();
   });
 
-  it('writes a config without the UI, in single-project mode, and keeps a given work folder', async () => {
+  it('writes a config without the UI, in single-project mode, on free ports for 0, in a given work folder', async () => {
     const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
     try {
-      const [port, hubPort, loggingPort] = await freeLocalPorts(3);
-      const emulator = await startAuthEmulator({ port, hubPort, loggingPort, workDir });
+      const emulator = await startAuthEmulator({ port: 0, hubPort: 0, loggingPort: 0, workDir });
+      const ready = await answers(`http://127.0.0.1:${emulator.port}/`);
       await emulator.stop();
+      expect(ready).toBe(true);
       const config = JSON.parse(await readFile(join(workDir, 'firebase.json'), 'utf8'));
       expect(config.emulators).toMatchObject({
-        auth: { host: '127.0.0.1', port },
-        hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: loggingPort },
+        auth: { host: '127.0.0.1', port: emulator.port },
         ui: { enabled: false },
         singleProjectMode: true,
       });
+      const ports = [config.emulators.auth.port, config.emulators.hub.port, config.emulators.logging.port];
+      expect(new Set(ports).size).toBe(3);
+      expect(ports.every((port) => port > 0)).toBe(true);
       expect(existsSync(emulator.logFile)).toBe(true);
     } finally {
       await rm(workDir, { recursive: true, force: true });
