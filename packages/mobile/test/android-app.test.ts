@@ -172,6 +172,12 @@ describe('push messages', () => {
     expect(page(app).window.shellBridge).toBeDefined();
   });
 
+  test('the notification that launched the app loads its page', async () => {
+    device.initialMessage = { data: { url: 'feed/7' } };
+    const app = await startApp();
+    await waitFor(() => expect(app.webView.loadedUrls).toEqual([site, `${site}/feed/7`]));
+  });
+
   test('an opened notification without a page changes nothing', async () => {
     const app = await startApp();
     await waitFor(() => expect(device.openedListeners).toHaveLength(1));

@@ -5,7 +5,7 @@ import {
   type ScreenLayout,
   startWithoutWaiting,
 } from '@app/shell';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ShellWebView } from '../web-view/shell-web-view.tsx';
@@ -28,12 +28,11 @@ function GuideLayerView({ layer }: { layer: GuideLayer }) {
 export function ShellScreen({ root, allowedHosts, webContentsDebugging, logger }: ShellScreenProps) {
   const [state] = useState(() => root.home.createState());
   const [, redraw] = useReducer((generation: number) => generation + 1, 0);
-  const started = useRef(false);
-  if (!started.current) {
-    started.current = true;
+  // Committed once, before the web view's creation callback (a child's passive effect).
+  useLayoutEffect(() => {
     state.mount({ redraw });
     state.initState();
-  }
+  }, [state]);
   const layout: ScreenLayout = state.build();
   const latestLayout = useRef(layout);
   latestLayout.current = layout;
