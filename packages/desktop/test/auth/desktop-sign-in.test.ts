@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDesktopSignIn } from '../../src/auth/desktop-sign-in.ts';
 import { startAuthEmulator } from '../../src/auth/emulator.ts';
-import { actInChooser, freeLocalPorts } from '../support/sign-in-chooser.ts';
+import { actInChooser, answersHttp, freeLocalPorts } from '../support/sign-in-chooser.ts';
 
 const googleConfig = {
   scopes: ['email'],
@@ -22,15 +22,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
-
-async function answers(address: string): Promise<boolean> {
-  try {
-    await fetch(address, { signal: AbortSignal.timeout(2_000) });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const pickNew = (email: string) => (page: Page) => actInChooser(page, { pick: 'new', email });
 
@@ -53,7 +44,7 @@ describe('startDesktopSignIn', () => {
     } finally {
       await signIn.stop();
     }
-    expect(await answers(`http://127.0.0.1:${port}/`)).toBe(false);
+    expect(await answersHttp(`http://127.0.0.1:${port}/`)).toBe(false);
   });
 
   it('uses a running emulator by address and leaves it running on stop', async () => {
@@ -69,7 +60,7 @@ describe('startDesktopSignIn', () => {
       const credential = await signIn.auth.signInWithProvider({ providerId: 'apple.com', scopes: ['email'] });
       expect(credential.user).toBeDefined();
       await signIn.stop();
-      expect(await answers(`http://127.0.0.1:${port}/`)).toBe(true);
+      expect(await answersHttp(`http://127.0.0.1:${port}/`)).toBe(true);
       expect(existsSync(join(dataDir, 'auth-emulator'))).toBe(false);
     } finally {
       await emulator.stop();

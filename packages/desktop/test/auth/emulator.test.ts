@@ -5,20 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startAuthEmulator } from '../../src/auth/emulator.ts';
-import { freeLocalPorts } from '../support/sign-in-chooser.ts';
+import { answersHttp, freeLocalPorts } from '../support/sign-in-chooser.ts';
 
 function groupAlive(pid: number): boolean {
   try {
     process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function answers(address: string): Promise<boolean> {
-  try {
-    await fetch(address, { signal: AbortSignal.timeout(2_000) });
     return true;
   } catch {
     return false;
@@ -40,7 +31,7 @@ describe('startAuthEmulator', () => {
       await emulator.stop();
     }
     expect(groupAlive(emulator.pid)).toBe(false);
-    expect(await answers(address)).toBe(false);
+    expect(await answersHttp(address)).toBe(false);
     expect(existsSync(emulator.logFile)).toBe(false);
     await emulator.stop();
   });
@@ -49,7 +40,7 @@ describe('startAuthEmulator', () => {
     const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
     try {
       const emulator = await startAuthEmulator({ port: 0, hubPort: 0, loggingPort: 0, workDir });
-      const ready = await answers(`http://127.0.0.1:${emulator.port}/`);
+      const ready = await answersHttp(`http://127.0.0.1:${emulator.port}/`);
       await emulator.stop();
       expect(ready).toBe(true);
       const config = JSON.parse(await readFile(join(workDir, 'firebase.json'), 'utf8'));

@@ -23,6 +23,16 @@ export async function freeLocalPorts(count: number): Promise<number[]> {
   }
 }
 
+/** Whether anything answers HTTP at the address (any status). */
+export async function answersHttp(address: string): Promise<boolean> {
+  try {
+    await fetch(address, { signal: AbortSignal.timeout(2_000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** What a test does in the chooser window. */
 export type ChooserAction = { pick: 'new'; email: string } | { pick: 'existing'; email: string } | 'close';
 
