@@ -93,6 +93,18 @@ describe('page bridge', () => {
     await waitFor(() => expect(device.secureReads).toEqual(['email', 'password']));
   });
 
+  test('an answer never reaches a page of another site that took the view meanwhile', async () => {
+    const app = await startApp();
+    const pending = page(app).call('getDeviceInfo');
+    // A foreign page with a look-alike bridge of its own, waiting for answers.
+    const foreign = app.webView.open('https://evil.example/', false);
+    const settle = jest.fn();
+    foreign.window.shellBridge = { _settle: settle } as never;
+    await waitFor(() => expect(app.webView.injected.length).toBeGreaterThan(0));
+    expect(settle).not.toHaveBeenCalled();
+    expect(await Promise.race([pending, Promise.resolve('still pending')])).toBe('still pending');
+  });
+
   test('a page of another site that calls the bridge receives null', async () => {
     const app = await startApp();
     const foreign = app.webView.open('https://evil.example/phish');

@@ -15,8 +15,8 @@ export class FakeWebView {
   backs = 0;
   stops = 0;
 
-  /** Loads a document as the native view would: a new page world, the bridge script first. */
-  open(url: string): FakePage {
+  /** Loads a document as the native view would: a new page world, the bridge script first (unless told not to). */
+  open(url: string, runBridgeScript = true): FakePage {
     this.loadedUrls.push(url);
     const page = new FakePage(
       url,
@@ -25,7 +25,7 @@ export class FakeWebView {
     );
     this.page = page;
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
-    if (script) page.run(script);
+    if (script && runBridgeScript) page.run(script);
     return page;
   }
 
