@@ -16,7 +16,7 @@ import type { BenchResult } from './bench-result.ts';
 
 const mebibyte = 1024 * 1024;
 const downloadBytes = 1024 * mebibyte;
-const downloadRounds = 3;
+const downloadRounds = 4;
 const resumeBytes = 10 * mebibyte;
 const resumeRounds = 7;
 
@@ -79,18 +79,27 @@ async function downloadThroughput(dir: string): Promise<BenchResult[]> {
   const client: number[] = [];
   let peakGrowth = 0;
   try {
-    for (let round = 0; round < downloadRounds; round += 1) {
-      const basePath = join(dir, `baseline-${round}.bin`);
-      baseline.push((await measure(() => plainFetchToFile(url, basePath))).seconds);
-      await rm(basePath, { force: true });
-
-      const clientPath = join(dir, `client-${round}.bin`);
-      const measured = await measure(() =>
-        new FetchHttpClientFactory().createClient().download(url, clientPath),
-      );
+    const runBaseline = async (round: number) => {
+      const path = join(dir, `baseline-${round}.bin`);
+      baseline.push((await measure(() => plainFetchToFile(url, path))).seconds);
+      await rm(path, { force: true });
+    };
+    const runClient = async (round: number) => {
+      const path = join(dir, `client-${round}.bin`);
+      const measured = await measure(() => new FetchHttpClientFactory().createClient().download(url, path));
       client.push(measured.seconds);
       peakGrowth = Math.max(peakGrowth, measured.rssGrowth);
-      await rm(clientPath, { force: true });
+      await rm(path, { force: true });
+    };
+    // Alternating which goes first spreads any drift of the machine over both sides.
+    for (let round = 0; round < downloadRounds; round += 1) {
+      if (round % 2 === 0) {
+        await runBaseline(round);
+        await runClient(round);
+      } else {
+        await runClient(round);
+        await runBaseline(round);
+      }
     }
   } finally {
     server.closeAllConnections();
