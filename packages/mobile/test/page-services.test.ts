@@ -142,6 +142,19 @@ describe('notification permission', () => {
     expect(askedForNotifications).toBe(asked);
   });
 
+  test.each([
+    [28, true],
+    [29, false],
+  ])('on Android API %d the storage permission is asked at start-up: %s', async (version, asked) => {
+    const apiLevel = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    await startApp();
+    apiLevel.mockRestore();
+    const askedForStorage = requestPermission.mock.calls.some(
+      ([permission]) => permission === PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+    );
+    expect(askedForStorage).toBe(asked);
+  });
+
   test('a device without a push token gives the page the empty text', async () => {
     device.token = '';
     const app = await startApp();
