@@ -11,7 +11,12 @@ import type {
 import { feedDialogCloseLabel } from '@app/shell';
 import type { CDPSession } from 'playwright-core';
 import type { AssetReader } from '../overlay/guide-assets.ts';
-import { attachGuideOverlay, type GuideContent, type GuideOverlay } from '../overlay/guide-overlay.ts';
+import {
+  attachGuideOverlay,
+  type GuideContent,
+  type GuideOverlay,
+  type OverlayView,
+} from '../overlay/guide-overlay.ts';
 import type { HostOutput } from '../system/host-output.ts';
 import type { DesktopSplashScreen } from './desktop-splash.ts';
 
@@ -80,9 +85,9 @@ export class DesktopUiToolkit implements UiToolkit {
     this.options.exit();
   }
 
-  /** The layout as it stands, for back requests that arrive between redraws. */
-  get currentLayout(): ScreenLayout | undefined {
-    return this.layout;
+  /** What the window's current document shows of the splash and the guides. */
+  describeOverlay(): Promise<OverlayView> {
+    return this.overlay?.describe() ?? Promise.resolve({ splash: false, guides: [] });
   }
 
   private draw(layout: ScreenLayout): void {

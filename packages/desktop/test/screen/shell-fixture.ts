@@ -1,0 +1,160 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createShell, deployment, type RemoteMessage, type Shell } from '@app/shell';
+import type { CDPSession, Page } from 'playwright-core';
+import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
+import {
+  type SiteRoute,
+  type SiteRoutes,
+  type SiteServer,
+  startSiteServer,
+} from '../../src/site/site-server.ts';
+import { createSiteCertificate } from '../../src/site/tls.ts';
+
+export const prdHost = deployment.environmentHosts.prd;
+export const secureHost = deployment.secureHost;
+export const registeredDomain = deployment.registeredDomain;
+export const foreignHost = 'other.example';
+export const deeperHost = `deeper.${prdHost}`;
+export const servedHosts = [prdHost, secureHost, registeredDomain, foreignHost, deeperHost];
+export const startUrl = `https://${prdHost}`;
+
+const policy =
+  "default-src 'none'; script-src 'self'; style-src 'self'; base-uri 'none'; require-trusted-types-for 'script'";
+
+/** The pages' one script: feed views through the bridge, and a timer navigation without a gesture. */
+const pageScript = `
+const feed = document.body.dataset.feed;
+if (feed) window.shellBridge.callHandler('setFeedViews', feed).then((answer) => {
+  document.body.dataset.answered = JSON.stringify(answer);
+});
+const go = document.body.dataset.go;
+if (go) setTimeout(() => { location.href = go; }, 50);
+`;
+
+export function testPage(title: string, body = '', attributes = ''): SiteRoute {
+  return {
+    headers: { 'content-security-policy': policy },
+    body: `<!doctype html><html lang="ja"><head><meta charset="utf-8"><title>${title}</title>
+<meta name="viewport" content="width=device-width"></head>
+<body ${attributes}><h1>${title}</h1>${body}<script src="/t.js"></script></body></html>`,
+  };
+}
+
+const links = `
+<p><a id="allowed" href="https://${secureHost}/landing">secure</a></p>
+<p><a id="foreign" href="https://${foreignHost}/">foreign</a></p>
+<p><a id="subdomain" href="https://${deeperHost}/">subdomain</a></p>
+<p><a id="tel" href="tel:0120000000">tel</a></p>
+<p><a id="mail" href="mailto:help@${registeredDomain}">mail</a></p>
+<p><a id="next" href="/two">two</a></p>`;
+
+const script: SiteRoute = { headers: { 'content-type': 'text/javascript' }, body: pageScript };
+
+export const testRoutes: SiteRoutes = {
+  [prdHost]: {
+    '/t.js': script,
+    '/': testPage('top', links),
+    '/two': testPage('two', '<p><a id="next" href="/three">three</a></p>'),
+    '//two': testPage('two via a message'),
+    '/three': testPage('three'),
+    '/feeds': testPage('feeds', '<p><a id="next" href="/feeds/1">detail</a></p>', 'data-feed="index"'),
+    '/feeds/1': testPage('detail', '', 'data-feed="detail"'),
+    '/script-nav': testPage('script navigation', '', `data-go="https://${foreignHost}/landed"`),
+    '/camera': testPage('camera'),
+  },
+  [secureHost]: { '/t.js': script, '/landing': testPage('landing') },
+  [foreignHost]: {
+    '/t.js': script,
+    '/': testPage('foreign'),
+    '/landed': testPage('landed'),
+    '/camera': testPage('camera'),
+  },
+  [deeperHost]: { '/t.js': script, '/': testPage('deeper') },
+};
+
+export interface ShellFixture {
+  host: DesktopHost;
+  shell: Shell;
+  server: SiteServer;
+  page: Page;
+  dataDir: string;
+  /** Addresses handed to the URL launcher, oldest first. */
+  launched: string[];
+  /** The host's output lines and the shell's log lines. */
+  lines: string[];
+  logLines: string[];
+  /** A CDP session of the view's page for the test's own inspection. */
+  session(): Promise<CDPSession>;
+  close(): Promise<void>;
+}
+
+/** The whole desktop app, headless, on the test site served from 127.0.0.1 under the site's host names. */
+export async function startShell(
+  options: { launchMessage?: RemoteMessage; windowSize?: { width: number; height: number } } = {},
+): Promise<ShellFixture> {
+  const certificate = await createSiteCertificate(servedHosts);
+  const server = await startSiteServer({ certificate, routes: testRoutes });
+  const dataDir = await mkdtemp(join(tmpdir(), 'shell-app-'));
+  const launched: string[] = [];
+  const lines: string[] = [];
+  const logLines: string[] = [];
+  const host = createDesktopHost({
+    dataDir,
+    downloadsDir: join(dataDir, 'Downloads'),
+    headless: true,
+    windowSize: options.windowSize,
+    site: { hostResolverRules: server.hostResolverRules(servedHosts), trustedSpki: [certificate.spki] },
+    launchMessage: options.launchMessage,
+    signIn: 'off',
+    output: (line) => lines.push(line),
+    logger: { log: (line) => logLines.push(line) },
+    urlLauncher: {
+      launchUrl: async (url) => {
+        launched.push(url);
+        return true;
+      },
+    },
+  });
+  const shell = createShell(host.platform);
+  await shell.main();
+  const view = await host.view();
+  let closed = false;
+  return {
+    host,
+    shell,
+    server,
+    page: view.page,
+    dataDir,
+    launched,
+    lines,
+    logLines,
+    session: () => view.context.newCDPSession(view.page),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await host.shutdown();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls until check holds, at most tries times, 50 ms apart. */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  tries = 100,
+): Promise<void> {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Requests the server saw for a host and path, e.g. to prove a page was never asked for. */
+export function requestsFor(server: SiteServer, host: string, path: string): number {
+  return server.requests.filter((request) => request.host === host && request.url === path).length;
+}
