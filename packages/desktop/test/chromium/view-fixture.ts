@@ -32,6 +32,8 @@ export const page = (body: string, head = ''): { body: string } => ({
 
 export interface ViewFixture {
   server: SiteServer;
+  /** The SPKI hash Chromium trusts for the site server. */
+  spki: string;
   component: ChromiumWebViewComponent;
   view: ChromiumView;
   context: import('playwright-core').BrowserContext;
@@ -80,6 +82,7 @@ export async function openViewFixture(options: {
   });
   const fixture = {
     server,
+    spki: certificate.spki,
     component,
     logLines,
     offered: [],

@@ -1,0 +1,169 @@
+// The page bridge through Chromium against a bare raw-CDP echo on the same page, the
+// page-load cost of the view's hooks, and the core's in-process dispatch rate.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PageBridge } from '@app/shell';
+import { channelOf } from '../src/chromium/cdp-channel.ts';
+import { launchChromium } from '../src/chromium/launch.ts';
+import { openViewFixture, page, prdHost, servedHosts } from '../test/chromium/view-fixture.ts';
+import type { BenchResult } from './bench-result.ts';
+
+const sequentialCalls = 2_000;
+const concurrentCalls = 2_000;
+const loadRounds = 30;
+const dispatchCalls = 200_000;
+
+interface RoundTrips {
+  median: number;
+  p99: number;
+  concurrentMs: number;
+}
+
+const measureInPage = (call: string) => `(async () => {
+  const call = ${call};
+  for (let n = 0; n < 100; n++) await call(n);
+  const times = [];
+  for (let n = 0; n < ${sequentialCalls}; n++) {
+    const start = performance.now();
+    await call(n);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const start = performance.now();
+  await Promise.all(Array.from({ length: ${concurrentCalls} }, (_, n) => call(n)));
+  const concurrentMs = performance.now() - start;
+  return { median: times[times.length >> 1], p99: times[Math.floor(times.length * 0.99)], concurrentMs };
+})()`;
+
+const floorClient = `(() => {
+  const send = window.__benchFloor;
+  const pending = new Map();
+  let serial = 0;
+  window.__benchFloorAnswer = (id, text) => { const settle = pending.get(id); pending.delete(id); settle(JSON.parse(text)); };
+  window.__benchFloorCall = (value) => new Promise((resolve) => { const id = ++serial; pending.set(id, resolve); send(JSON.stringify([id, value])); });
+})()`;
+
+function ratio(name: string, value: number, floor: number, goal: number, unit: string): BenchResult {
+  const measured = value / floor;
+  return {
+    name,
+    value: measured,
+    unit: 'x floor',
+    goal: `<= ${goal}x`,
+    met: measured <= goal,
+    detail: `${value.toFixed(3)} ${unit} vs ${floor.toFixed(3)} ${unit}`,
+  };
+}
+
+async function bridgeRoundTrips(): Promise<{ shell: RoundTrips; floor: RoundTrips; loads: BenchResult }> {
+  const fixture = await openViewFixture({
+    initialUrl: `https://${prdHost}/`,
+    routes: {
+      [prdHost]: { '/': page('<p>bench</p>'), '/load': page('<p>load</p><img src="/missing.png">') },
+    },
+    onCreated: (controller) => controller.addJavaScriptHandler('echo', (args) => args[0] ?? null),
+  });
+  try {
+    const channel = channelOf(fixture.view.session);
+    channel.on('Runtime.bindingCalled', (params) => {
+      const event = params as { name: string; payload: string; executionContextId: number };
+      if (event.name !== '__benchFloor') return;
+      const [id, value] = JSON.parse(event.payload) as [number, unknown];
+      const expression = `window.__benchFloorAnswer(${id}, ${JSON.stringify(JSON.stringify(value))})`;
+      void channel
+        .send('Runtime.evaluate', { expression, contextId: event.executionContextId })
+        .catch(() => undefined);
+    });
+    await channel.send('Runtime.addBinding', { name: '__benchFloor' });
+    await fixture.evaluate(floorClient);
+    const floor = (await fixture.evaluate(measureInPage('window.__benchFloorCall'))) as RoundTrips;
+    const shell = (await fixture.evaluate(
+      measureInPage(`(n) => window.shellBridge.callHandler('echo', n)`),
+    )) as RoundTrips;
+    const withHooks = await medianLoadMs(fixture.view.session, `https://${prdHost}/load`);
+    const loads = await plainLoadRatio(withHooks, fixture.server.hostResolverRules(servedHosts), fixture);
+    return { shell, floor, loads };
+  } finally {
+    await fixture.close();
+  }
+}
+
+type SessionLike = Parameters<typeof channelOf>[0];
+
+async function medianLoadMs(session: SessionLike, url: string): Promise<number> {
+  const channel = channelOf(session);
+  await channel.send('Page.enable');
+  const times: number[] = [];
+  for (let round = 0; round < loadRounds; round++) {
+    const loaded = new Promise<void>((resolve) => {
+      const onLoad = () => {
+        channel.off('Page.loadEventFired', onLoad);
+        resolve();
+      };
+      channel.on('Page.loadEventFired', onLoad);
+    });
+    const start = performance.now();
+    await channel.send('Page.navigate', { url });
+    await loaded;
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1] ?? Number.NaN;
+}
+
+async function plainLoadRatio(
+  withHooks: number,
+  rules: string,
+  fixture: Awaited<ReturnType<typeof openViewFixture>>,
+): Promise<BenchResult> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
+  const spki = (await import('../src/site/tls.ts')).createSiteCertificate(servedHosts);
+  const plain = await launchChromium({
+    profileDir,
+    hostResolverRules: rules,
+    trustedSpki: [(await spki).spki],
+  });
+  try {
+    void fixture;
+    const tab = plain.context.pages()[0] ?? (await plain.context.newPage());
+    const without = await medianLoadMs(await plain.context.newCDPSession(tab), `https://${prdHost}/load`);
+    return ratio('page load with the view hooks', withHooks, without, 1.1, 'ms median');
+  } finally {
+    await plain.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
+function dispatchRate(): Promise<BenchResult> {
+  const bridge = new PageBridge({ log: () => undefined });
+  bridge.setTrustedHosts([prdHost]);
+  bridge.register('echo', (args) => args[0] ?? null);
+  const call = { name: 'echo', args: [1], frameUrl: `https://${prdHost}/` };
+  return (async () => {
+    for (let n = 0; n < 10_000; n++) await bridge.answer(call);
+    const start = performance.now();
+    for (let n = 0; n < dispatchCalls; n++) await bridge.answer(call);
+    const seconds = (performance.now() - start) / 1000;
+    const rate = dispatchCalls / seconds;
+    return {
+      name: 'core dispatch (PageBridge.answer)',
+      value: rate,
+      unit: 'calls/s',
+      goal: 'reported',
+      met: true,
+      detail: `${dispatchCalls} calls in ${seconds.toFixed(3)} s`,
+    };
+  })();
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const { shell, floor, loads } = await bridgeRoundTrips();
+  return [
+    ratio('bridge round trip, median', shell.median, floor.median, 1.5, 'ms'),
+    ratio('bridge round trip, p99', shell.p99, floor.p99, 1.5, 'ms'),
+    ratio(`bridge ${concurrentCalls} concurrent calls`, shell.concurrentMs, floor.concurrentMs, 1.5, 'ms'),
+    loads,
+    await dispatchRate(),
+  ];
+}
