@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PageBridge } from '@app/shell';
+import type { Page } from 'playwright-core';
 import { channelOf } from '../src/chromium/cdp-channel.ts';
 import { launchChromium } from '../src/chromium/launch.ts';
 import { openViewFixture, page, prdHost, servedHosts } from '../test/chromium/view-fixture.ts';
@@ -81,7 +82,7 @@ async function bridgeRoundTrips(): Promise<{ shell: RoundTrips; floor: RoundTrip
     const shell = (await fixture.evaluate(
       measureInPage(`(n) => window.shellBridge.callHandler('echo', n)`),
     )) as RoundTrips;
-    const withHooks = await medianLoadMs(fixture.view.session, `https://${prdHost}/load`);
+    const withHooks = await medianLoadMs(fixture.view.page, `https://${prdHost}/load`);
     const loads = await plainLoadRatio(withHooks, fixture.server.hostResolverRules(servedHosts), fixture);
     return { shell, floor, loads };
   } finally {
@@ -89,23 +90,12 @@ async function bridgeRoundTrips(): Promise<{ shell: RoundTrips; floor: RoundTrip
   }
 }
 
-type SessionLike = Parameters<typeof channelOf>[0];
-
-async function medianLoadMs(session: SessionLike, url: string): Promise<number> {
-  const channel = channelOf(session);
-  await channel.send('Page.enable');
+/** Median time to the load event of a fresh navigation, the same way on both browsers. */
+async function medianLoadMs(tab: Page, url: string): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < loadRounds; round++) {
-    const loaded = new Promise<void>((resolve) => {
-      const onLoad = () => {
-        channel.off('Page.loadEventFired', onLoad);
-        resolve();
-      };
-      channel.on('Page.loadEventFired', onLoad);
-    });
     const start = performance.now();
-    await channel.send('Page.navigate', { url });
-    await loaded;
+    await tab.goto(url, { waitUntil: 'load' });
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -118,16 +108,10 @@ async function plainLoadRatio(
   fixture: Awaited<ReturnType<typeof openViewFixture>>,
 ): Promise<BenchResult> {
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
-  const spki = (await import('../src/site/tls.ts')).createSiteCertificate(servedHosts);
-  const plain = await launchChromium({
-    profileDir,
-    hostResolverRules: rules,
-    trustedSpki: [(await spki).spki],
-  });
+  const plain = await launchChromium({ profileDir, hostResolverRules: rules, trustedSpki: [fixture.spki] });
   try {
-    void fixture;
     const tab = plain.context.pages()[0] ?? (await plain.context.newPage());
-    const without = await medianLoadMs(await plain.context.newCDPSession(tab), `https://${prdHost}/load`);
+    const without = await medianLoadMs(tab, `https://${prdHost}/load`);
     return ratio('page load with the view hooks', withHooks, without, 1.1, 'ms median');
   } finally {
     await plain.close();
