@@ -39,7 +39,9 @@ describe('back requests', () => {
     await until(async () => (await page.title()) === 'top', 'back to the first page');
     expect(fixture.lines).not.toContain('app: leaving');
 
-    await page.keyboard.press('Alt+ArrowLeft');
+    // The app leaves on the key going down: the window may be gone before the key comes up.
+    await page.keyboard.down('Alt');
+    await page.keyboard.down('ArrowLeft');
     await fixture.host.exited;
     expect(fixture.lines).toContain('app: leaving');
     expect(page.isClosed()).toBe(true);

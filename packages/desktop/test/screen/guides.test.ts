@@ -1,0 +1,124 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { GuideBox, GuideSlot } from '../../src/overlay/guide-overlay.ts';
+import { type ShellFixture, startShell, startUrl, until } from './shell-fixture.ts';
+
+const artifacts = join(process.cwd(), 'test-artifacts');
+const running: ShellFixture[] = [];
+
+afterEach(async () => {
+  for (const started of running.splice(0)) await started.close();
+});
+
+async function app(windowSize?: { width: number; height: number }): Promise<ShellFixture> {
+  const started = await startShell({ windowSize });
+  running.push(started);
+  await until(async () => (await started.page.title()) === 'top', 'the start page');
+  return started;
+}
+
+async function guidesShown(fixture: ShellFixture, slots: GuideSlot[]): Promise<GuideBox[]> {
+  let boxes: GuideBox[] = [];
+  await until(
+    async () => {
+      boxes = (await fixture.host.ui.describeOverlay()).guides;
+      return (
+        boxes.length === slots.length && boxes.every((box, i) => box.slot === slots[i] && box.pictureDrawn)
+      );
+    },
+    `the guides ${slots.join(', ') || '(none)'}`,
+  );
+  return boxes;
+}
+
+async function pressClose(fixture: ShellFixture, box: GuideBox): Promise<void> {
+  const { x, y, width, height } = box.closeButton;
+  await fixture.page.mouse.click(x + width / 2, y + height / 2);
+}
+
+async function views(fixture: ShellFixture, key: 'feedIndexViews' | 'feedDetailViews') {
+  return (await fixture.host.platform.preferences.getInstance()).getInt(key);
+}
+
+describe('feed guides in the desktop app', () => {
+  it('show over the site, outlast navigations and page scripts, and close on a real press only', async () => {
+    const fixture = await app();
+    const { page } = fixture;
+    await page.goto(`${startUrl}/feeds`);
+    const [index] = await guidesShown(fixture, ['index']);
+    expect(await page.evaluate(() => document.body.dataset.answered)).toBe('null');
+    expect(await views(fixture, 'feedIndexViews')).toBe(1);
+
+    await page.locator('#next').click();
+    await until(async () => (await page.title()) === 'detail', 'the detail page');
+    const [indexAfter, detail] = await guidesShown(fixture, ['index', 'detail']);
+    expect(indexAfter!.instance).toBe(index!.instance);
+
+    const { x, y, width, height } = detail!.closeButton;
+    await page.evaluate(
+      ({ cx, cy }) => {
+        const hit = document.elementFromPoint(cx, cy) as HTMLElement | null;
+        hit?.click();
+        hit?.dispatchEvent(
+          new MouseEvent('click', { bubbles: true, composed: true, clientX: cx, clientY: cy }),
+        );
+        for (const element of document.querySelectorAll('button')) element.click();
+        for (const child of [...document.documentElement.children]) child.remove();
+      },
+      { cx: x + width / 2, cy: y + height / 2 },
+    );
+    const [, detailStill] = await guidesShown(fixture, ['index', 'detail']);
+    expect(detailStill!.instance).toBe(detail!.instance);
+
+    await pressClose(fixture, detailStill!);
+    const [indexLeft] = await guidesShown(fixture, ['index']);
+    expect(await views(fixture, 'feedDetailViews')).toBe(1);
+
+    // The back key still reaches the screen while a guide is shown; the guide stays.
+    await page.keyboard.press('Alt+ArrowLeft');
+    await until(async () => (await page.title()) === 'feeds', 'back on the index page');
+    const [indexBack] = await guidesShown(fixture, ['index']);
+    expect(indexBack!.instance).toBe(indexLeft!.instance);
+    await until(async () => (await views(fixture, 'feedIndexViews')) === 2, 'the second index view');
+
+    await pressClose(fixture, indexBack!);
+    await guidesShown(fixture, []);
+    await page.goto(`${startUrl}/feeds`);
+    await until(async () => (await views(fixture, 'feedIndexViews')) === 3, 'the third index view');
+    expect((await fixture.host.ui.describeOverlay()).guides).toEqual([]);
+  });
+
+  const windows = [
+    { name: 'phone', size: { width: 390, height: 844 } },
+    { name: 'desktop', size: { width: 1280, height: 800 } },
+  ];
+  it.each(windows)('fit a $name window whole', async ({ name, size }) => {
+    const fixture = await app(size);
+    const { page } = fixture;
+    // Headless windows are at least 500 pixels wide: a phone's width is set on the page instead.
+    const session = await fixture.session();
+    await session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false });
+    const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await page.goto(`${startUrl}/feeds`);
+    const [index] = await guidesShown(fixture, ['index']);
+    await page.screenshot({ path: join(await ready(), `app-guide-index-${name}.png`) });
+    await pressClose(fixture, index!);
+    await guidesShown(fixture, []);
+    await page.goto(`${startUrl}/feeds/1`);
+    const [detail] = await guidesShown(fixture, ['detail']);
+    await page.screenshot({ path: join(await ready(), `app-guide-detail-${name}.png`) });
+    for (const box of [index!, detail!]) {
+      expect(box.box.x).toBeGreaterThanOrEqual(0);
+      expect(box.box.y).toBeGreaterThanOrEqual(0);
+      expect(box.box.x + box.box.width).toBeLessThanOrEqual(viewport.width);
+      expect(box.box.y + box.box.height).toBeLessThanOrEqual(viewport.height);
+      expect(box.closeButton.y + box.closeButton.height).toBeLessThanOrEqual(box.box.y + box.box.height);
+    }
+  });
+});
+
+async function ready(): Promise<string> {
+  await mkdir(artifacts, { recursive: true });
+  return artifacts;
+}
