@@ -168,6 +168,8 @@ function startSignIn(
     dataDir: options.dataDir,
     headless: options.headless,
     emulator: options.signIn === 'emulator' ? 'start' : undefined,
+    // Any free ports: a second copy of the app, or a test run beside it, never collides.
+    emulatorOptions: { port: 0, hubPort: 0, loggingPort: 0 },
   });
   started.then(
     () =>

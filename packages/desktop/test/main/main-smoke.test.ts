@@ -1,0 +1,109 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deployment } from '@app/shell';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const mainScript = join(process.cwd(), 'packages/desktop/src/main.ts');
+
+interface Running {
+  child: ChildProcess;
+  lines: string[];
+  /** Resolves with the first output line matching, or rejects when the process ends first. */
+  line(pattern: RegExp): Promise<RegExpMatchArray>;
+  exit: Promise<number | null>;
+}
+
+function startMain(args: string[], env: NodeJS.ProcessEnv): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainScript, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: Array<{ pattern: RegExp; resolve(match: RegExpMatchArray): void }> = [];
+  let buffered = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+    buffered += chunk;
+    const parts = buffered.split('\n');
+    buffered = parts.pop() ?? '';
+    for (const text of parts) {
+      lines.push(text);
+      for (const waiter of [...waiters]) {
+        const match = waiter.pattern.exec(text);
+        if (match) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(match);
+        }
+      }
+    }
+  });
+  child.stderr?.resume();
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    lines,
+    exit,
+    line: (pattern) =>
+      new Promise((resolve, reject) => {
+        const seen = lines.map((text) => pattern.exec(text)).find((match) => match);
+        if (seen) return resolve(seen);
+        waiters.push({ pattern, resolve });
+        void exit.then(() => reject(new Error(`the app ended before printing ${pattern}`)));
+      }),
+  };
+}
+
+function processesUsing(folder: string): string[] {
+  const table = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  return table.split('\n').filter((row) => row.includes(folder));
+}
+
+describe('npm start', () => {
+  let dataDir: string | undefined;
+  let running: Running | undefined;
+
+  afterEach(async () => {
+    if (running && running.child.exitCode === null) {
+      running.child.kill('SIGKILL');
+      await running.exit;
+    }
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows the demo start page headless and stops cleanly on SIGTERM', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'shell-main-'));
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    running = startMain(
+      ['--data-dir', dataDir, '--downloads-dir', join(dataDir, 'Downloads'), '--debug-content'],
+      env,
+    );
+
+    await running.line(/^app: no DISPLAY, running headless$/);
+    const [, port] = await running.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+)$/);
+    const startUrl = `https://${deployment.environmentHosts.prd}/`;
+    let pages: Array<{ type: string; url: string; title: string }> = [];
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+      pages = (await response.json()) as typeof pages;
+      if (pages.some((page) => page.url === startUrl && page.title.startsWith('トップ'))) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(pages.filter((page) => page.type === 'page').map((page) => [page.url, page.title])).toEqual([
+      [startUrl, 'トップ | ジョブサイト'],
+    ]);
+
+    running.child.kill('SIGTERM');
+    expect(await running.exit).toBe(0);
+    expect(running.lines).toContain('app: leaving');
+    // Chromium and the Auth emulator keep their files in the data folder: none may outlive the app.
+    expect(processesUsing(dataDir)).toEqual([]);
+  });
+
+  it('refuses an unknown flag with the usage text', async () => {
+    running = startMain(['--no-such-flag'], process.env);
+    expect(await running.exit).toBe(2);
+  });
+});
