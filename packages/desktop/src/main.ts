@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { createShell, type DeploymentSettings, deployment } from '@app/shell';
 import { createDesktopHost, type DesktopHost, type SiteAccess } from './app/desktop-host.ts';
 import { type DesktopFlags, FlagError, parseFlags, usage } from './app/flags.ts';
-import { hostResolverRulesFor, siteHostsOf } from './app/site-hosts.ts';
+import { demoSiteAccess, localServerAccess } from './app/site-access.ts';
 import { ensureDataDir } from './data/data-dir.ts';
 import { startDemoSite } from './demo/demo-site.ts';
-import { spkiHashOf } from './site/tls.ts';
 import { type HostOutput, printToStdout } from './system/host-output.ts';
 
 const exitCodes = { left: 0, failed: 1, usage: 2, signal: 130 } as const;
@@ -33,35 +32,19 @@ async function siteAccessFor(
     } catch {
       throw new FlagError('--site-cert names a file that cannot be read');
     }
-    let spki: string;
+    let access: SiteAccess;
     try {
-      spki = spkiHashOf(certificate);
+      access = localServerAccess(settings, site, certificate);
     } catch {
       throw new FlagError('--site-cert is not a PEM certificate');
     }
-    const hosts = siteHostsOf(settings);
     output(`app: the site's host names go to ${site.host}:${site.port}, trusted by its certificate only`);
-    return {
-      access: {
-        hostResolverRules: hostResolverRulesFor(hosts, `${site.host}:${site.port}`),
-        trustedSpki: [spki],
-        server: { hosts, address: { host: site.host.replace(/^\[|\]$/g, ''), port: site.port }, certificate },
-      },
-    };
+    return { access };
   }
   const demo = await startDemoSite(settings, join(dataDir, 'demo-site'));
   output(`app: demo site on 127.0.0.1:${demo.server.port} as ${demo.startUrl}`);
-  const hosts = [demo.hosts.start, demo.hosts.secure, demo.hosts.registered, demo.hosts.foreign];
   return {
-    access: {
-      hostResolverRules: demo.hostResolverRules,
-      trustedSpki: [demo.certificate.spki],
-      server: {
-        hosts,
-        address: { host: '127.0.0.1', port: demo.server.port },
-        certificate: demo.certificate.cert,
-      },
-    },
+    access: demoSiteAccess(demo),
     stop: () => demo.close(),
   };
 }

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { FlagError, parseFlags } from '../../src/app/flags.ts';
+
+const withDisplay = { DISPLAY: ':0' };
+
+describe('command-line flags', () => {
+  it('defaults to a window on the demo site', () => {
+    expect(parseFlags([], withDisplay)).toEqual({
+      help: false,
+      headless: false,
+      headlessReason: undefined,
+      site: { kind: 'demo' },
+      dataDir: undefined,
+      downloadsDir: undefined,
+      launchMessage: undefined,
+      debugContent: false,
+      windowSize: undefined,
+    });
+  });
+
+  it.each([
+    { env: withDisplay, args: ['--headless'], headless: true, reason: 'flag' },
+    { env: {}, args: [], headless: true, reason: 'no-display' },
+    { env: { WAYLAND_DISPLAY: 'wayland-0' }, args: [], headless: false, reason: undefined },
+  ])('is headless when asked or without a display ($reason)', ({ env, args, headless, reason }) => {
+    const flags = parseFlags(args, env);
+    expect([flags.headless, flags.headlessReason]).toEqual([headless, reason]);
+  });
+
+  it.each([
+    { args: ['--real-site'], site: { kind: 'real' } },
+    {
+      args: ['--site-server', '127.0.0.1:8443', '--site-cert', 'dev.pem'],
+      site: { kind: 'server', host: '127.0.0.1', port: 8443, certFile: 'dev.pem' },
+    },
+    {
+      args: ['--site-server=[::1]:443', '--site-cert=dev.pem'],
+      site: { kind: 'server', host: '[::1]', port: 443, certFile: 'dev.pem' },
+    },
+  ])('chooses the site from $args', ({ args, site }) => {
+    expect(parseFlags(args, withDisplay).site).toEqual(site);
+  });
+
+  it('reads the launch message, the window size, the folders and debugging', () => {
+    const flags = parseFlags(
+      [
+        '--push-url',
+        '/feeds',
+        '--window-size',
+        '390,844',
+        '--data-dir',
+        'state',
+        '--downloads-dir',
+        '/tmp/dl',
+        '--debug-content',
+      ],
+      { ...withDisplay, INIT_CWD: '/home/me/project' },
+    );
+    expect(flags.launchMessage).toEqual({ data: { url: '/feeds' } });
+    expect(flags.windowSize).toEqual({ width: 390, height: 844 });
+    expect(flags.dataDir).toBe('/home/me/project/state');
+    expect(flags.downloadsDir).toBe('/tmp/dl');
+    expect(flags.debugContent).toBe(true);
+  });
+
+  it.each([
+    [['--site-server', 'localhost:8443']],
+    [['--site-cert', 'dev.pem']],
+    [['--real-site', '--site-server', 'localhost:1', '--site-cert', 'x.pem']],
+    [['--site-server', 'localhost', '--site-cert', 'x.pem']],
+    [['--site-server', 'localhost:70000', '--site-cert', 'x.pem']],
+    [['--window-size', '390x844']],
+    [['--window-size', '10,10']],
+    [['--push-message', 'not json']],
+    [['--data-dir', '']],
+    [['--unknown']],
+    [['positional']],
+  ])('refuses %j', (args) => {
+    expect(() => parseFlags(args, withDisplay)).toThrow(FlagError);
+  });
+});
