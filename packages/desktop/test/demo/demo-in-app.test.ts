@@ -1,0 +1,95 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createShell, deployment } from '@app/shell';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
+import { demoSiteAccess } from '../../src/app/site-access.ts';
+import { type DemoSite, startDemoSite } from '../../src/demo/demo-site.ts';
+import { until } from '../screen/shell-fixture.ts';
+
+describe('the demo site in the desktop app', () => {
+  let dataDir: string;
+  let demo: DemoSite;
+  let host: DesktopHost;
+  let page: Page;
+  const lines: string[] = [];
+  const downloads = () => join(dataDir, 'Downloads');
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'shell-demo-app-'));
+    demo = await startDemoSite(deployment, join(dataDir, 'demo-site'));
+    host = createDesktopHost({
+      dataDir,
+      downloadsDir: downloads(),
+      headless: true,
+      site: demoSiteAccess(demo),
+      signIn: 'off',
+      output: (line) => lines.push(line),
+      logger: { log: (line) => lines.push(`log: ${line}`) },
+      urlLauncher: { launchUrl: async () => true },
+      alsoStop: () => demo.close(),
+    });
+    await createShell(host.platform).main();
+    page = (await host.view()).page;
+    await until(
+      async () => !host.splash.held && !(await host.ui.describeOverlay()).splash,
+      'the splash release',
+    );
+  });
+
+  afterAll(async () => {
+    await host?.shutdown();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  async function press(label: string, output: string): Promise<string> {
+    const answer = page.locator(`#${output}`);
+    const before = await answer.textContent();
+    await page.getByRole('button', { name: label, exact: true }).click();
+    let text = '';
+    await until(async () => {
+      text = (await answer.textContent()) ?? '';
+      return text !== '' && text !== before;
+    }, `the answer to ${label}`);
+    return text;
+  }
+
+  it('saves the sample file and the résumé into the Downloads folder from the bridge page', async () => {
+    await page.goto(`${demo.startUrl}/bridge`);
+    expect(JSON.parse(await press('会社案内を保存', 'out-download'))).toEqual({ result: 'Download Success' });
+    expect(await press('履歴書を保存', 'out-resume')).toBe('null');
+    const saved = (await readdir(downloads())).sort();
+    expect(saved).toHaveLength(2);
+    expect(saved[0]).toMatch(/^\d+company-guide\.pdf$/);
+    expect(saved[1]).toMatch(/^resume_\d+\.pdf$/);
+    for (const name of saved) {
+      expect((await readFile(join(downloads(), name))).subarray(0, 5).toString()).toBe('%PDF-');
+    }
+  });
+
+  it('keeps the login details and reads them back with the device details', async () => {
+    await page.goto(`${demo.startUrl}/bridge`);
+    expect(await press('保存する', 'out-login')).toBe('null');
+    const info = JSON.parse(await press('端末情報を読む', 'out-login'));
+    expect(info).toMatchObject({ email: 'student@example.com', password: '•••••••••', type: 'Android' });
+    expect(typeof info.token).toBe('string');
+  });
+
+  it.each([
+    { label: 'SSO', output: 'out-feature', answer: 'true' },
+    { label: 'chat', output: 'out-feature', answer: 'false' },
+    { label: '3 件', output: 'out-badge', answer: 'null' },
+    { label: '時期を確かめる', output: 'out-review', answer: '{\n  "isRequest": false\n}' },
+  ])('answers $label on the bridge page', async ({ label, output, answer }) => {
+    await page.goto(`${demo.startUrl}/bridge`);
+    expect(await press(label, output)).toBe(answer);
+  });
+
+  it('shows the index guide on the featured-articles page', async () => {
+    await page.goto(`${demo.startUrl}/feeds`);
+    await until(async () => (await host.ui.describeOverlay()).guides.length === 1, 'the index guide');
+    expect((await host.ui.describeOverlay()).guides[0]?.slot).toBe('index');
+  });
+});
