@@ -219,15 +219,18 @@ describe('guide overlay drawn by the host', () => {
   });
 
   it('keeps the scroll position while shown and starts at the top when shown again', async () => {
-    const { context, tab, overlay, guide } = await openPage({ width: 390, height: 420 });
+    // Lower than the guide, so that its column has to scroll.
+    const { context, tab, overlay, guide } = await openPage({ width: 390, height: 340 });
     const index = await guide('index');
     overlay.show([index]);
     const [box] = await shown(overlay, ['index']);
+    expect(box!.box.height).toBeLessThan(340);
     await tab.mouse.move(box!.box.x + box!.box.width / 2, box!.box.y + 40);
-    await tab.mouse.wheel(0, 400);
     const scrolled = await eventually(async () => {
       const [now] = (await overlay.describe()).guides;
-      return now && now.scrollTop > 0 ? now : undefined;
+      if (now && now.scrollTop > 0) return now;
+      await tab.mouse.wheel(0, 200);
+      return undefined;
     }, 'the guide to scroll');
     overlay.show([index]);
     const [kept] = await shown(overlay, ['index']);
