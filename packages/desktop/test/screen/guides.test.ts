@@ -98,7 +98,11 @@ describe('feed guides in the desktop app', () => {
     const { page } = fixture;
     // Headless windows are at least 500 pixels wide: a phone's width is set on the page instead.
     const session = await fixture.session();
-    await session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false });
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      ...size,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
     const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
     await page.goto(`${startUrl}/feeds`);
     const [index] = await guidesShown(fixture, ['index']);

@@ -121,7 +121,10 @@ export async function startShell(
   await shell.main();
   const view = await host.view();
   // The splash covers the window and takes its input until it is released.
-  await until(async () => !host.splash.held && !(await host.ui.describeOverlay()).splash, 'the splash release');
+  await until(
+    async () => !host.splash.held && !(await host.ui.describeOverlay()).splash,
+    'the splash release',
+  );
   let closed = false;
   return {
     host,
