@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PageBridge } from '@app/shell';
+import { buildWebViewSettings, PageBridge } from '@app/shell';
 import type { Page } from 'playwright-core';
 import { channelOf } from '../src/chromium/cdp-channel.ts';
 import { launchChromium } from '../src/chromium/launch.ts';
@@ -12,7 +12,7 @@ import type { BenchResult } from './bench-result.ts';
 
 const sequentialCalls = 2_000;
 const concurrentCalls = 2_000;
-const loadRounds = 30;
+const loadRounds = 60;
 const dispatchCalls = 200_000;
 
 interface RoundTrips {
@@ -82,37 +82,48 @@ async function bridgeRoundTrips(): Promise<{ shell: RoundTrips; floor: RoundTrip
     const shell = (await fixture.evaluate(
       measureInPage(`(n) => window.shellBridge.callHandler('echo', n)`),
     )) as RoundTrips;
-    const withHooks = await medianLoadMs(fixture.view.page, `https://${prdHost}/load`);
-    const loads = await plainLoadRatio(withHooks, fixture.server.hostResolverRules(servedHosts), fixture);
+    const loads = await loadRatio(fixture);
     return { shell, floor, loads };
   } finally {
     await fixture.close();
   }
 }
 
-/** Median time to the load event of a fresh navigation, the same way on both browsers. */
-async function medianLoadMs(tab: Page, url: string): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < loadRounds; round++) {
-    const start = performance.now();
-    await tab.goto(url, { waitUntil: 'load' });
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1] ?? Number.NaN;
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? Number.NaN;
+};
+
+async function loadMs(tab: Page, url: string): Promise<number> {
+  const start = performance.now();
+  await tab.goto(url, { waitUntil: 'load' });
+  return performance.now() - start;
 }
 
-async function plainLoadRatio(
-  withHooks: number,
-  rules: string,
-  fixture: Awaited<ReturnType<typeof openViewFixture>>,
-): Promise<BenchResult> {
+/**
+ * The same page in the view and in a bare browser of the same build and flags, rounds
+ * taken in turn so both see the same machine load; the settings' switches go to both.
+ */
+async function loadRatio(fixture: Awaited<ReturnType<typeof openViewFixture>>): Promise<BenchResult> {
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
-  const plain = await launchChromium({ profileDir, hostResolverRules: rules, trustedSpki: [fixture.spki] });
+  const plain = await launchChromium({
+    profileDir,
+    hostResolverRules: fixture.server.hostResolverRules(servedHosts),
+    trustedSpki: [fixture.spki],
+    settings: buildWebViewSettings(),
+  });
   try {
-    const tab = plain.context.pages()[0] ?? (await plain.context.newPage());
-    const without = await medianLoadMs(tab, `https://${prdHost}/load`);
-    return ratio('page load with the view hooks', withHooks, without, 1.1, 'ms median');
+    const bare = plain.context.pages()[0] ?? (await plain.context.newPage());
+    const url = `https://${prdHost}/load`;
+    await loadMs(bare, url);
+    await loadMs(fixture.view.page, url);
+    const withHooks: number[] = [];
+    const without: number[] = [];
+    for (let round = 0; round < loadRounds; round++) {
+      withHooks.push(await loadMs(fixture.view.page, url));
+      without.push(await loadMs(bare, url));
+    }
+    return ratio('page load with the view hooks', median(withHooks), median(without), 1.1, 'ms median');
   } finally {
     await plain.close();
     await rm(profileDir, { recursive: true, force: true });
