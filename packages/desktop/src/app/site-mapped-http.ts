@@ -1,8 +1,10 @@
+import { X509Certificate } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { TLSSocket } from 'node:tls';
 import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
 import { Agent, buildConnector, fetch } from 'undici';
 
@@ -44,7 +46,9 @@ function isMapped(url: string, hosts: ReadonlySet<string>): boolean {
 }
 
 async function mappedDownload(url: string, path: string, mapping: SiteServerMapping): Promise<void> {
-  const connector = buildConnector({ ca: mapping.certificate });
+  // Pinned like the web view's SPKI list: this certificate is trusted whatever names it holds.
+  const pinned = new X509Certificate(mapping.certificate).fingerprint256;
+  const connector = buildConnector({ rejectUnauthorized: false });
   const agent = new Agent({
     headersTimeout: 0,
     bodyTimeout: 0,
@@ -56,7 +60,14 @@ async function mappedDownload(url: string, path: string, mapping: SiteServerMapp
           port: String(mapping.address.port),
           servername: options.hostname,
         },
-        callback,
+        (failure, socket) => {
+          if (failure || !socket) return callback(failure ?? new Error('no connection'), null);
+          if ((socket as TLSSocket).getPeerCertificate().fingerprint256 !== pinned) {
+            socket.destroy();
+            return callback(new Error('the local site server showed another certificate'), null);
+          }
+          callback(null, socket);
+        },
       ),
   });
   try {

@@ -1,0 +1,87 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { HttpClientFactory } from '@app/shell';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { siteMappedHttpClients } from '../../src/app/site-mapped-http.ts';
+import { type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
+import { createSiteCertificate, type SiteCertificate } from '../../src/site/tls.ts';
+
+const siteHost = 'www.jobsite.example';
+
+describe('downloads from the site when a local server stands in for it', () => {
+  let server: SiteServer;
+  let certificate: SiteCertificate;
+  let other: SiteCertificate;
+  let dir: string;
+  const ordinaryCalls: string[] = [];
+  const ordinary: HttpClientFactory = {
+    createClient: () => ({
+      download: async (url) => {
+        ordinaryCalls.push(url);
+      },
+    }),
+  };
+
+  beforeAll(async () => {
+    // Names another host on purpose: like the web view, the download trusts the pinned certificate.
+    certificate = await createSiteCertificate(['localhost']);
+    other = await createSiteCertificate(['localhost']);
+    server = await startSiteServer({
+      certificate,
+      routes: {
+        [siteHost]: {
+          '/files/a.pdf': { headers: { 'content-type': 'application/pdf' }, body: '%PDF-1.4 a' },
+        },
+      },
+    });
+    dir = await mkdtemp(join(tmpdir(), 'mapped-http-'));
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  const clients = (pem: string) =>
+    siteMappedHttpClients(ordinary, {
+      hosts: [siteHost],
+      address: { host: '127.0.0.1', port: server.port },
+      certificate: pem,
+    });
+
+  it('fetches a site address from the mapped server, sending the site host name', async () => {
+    const path = join(dir, 'a.pdf');
+    await clients(certificate.cert).createClient().download(`https://${siteHost}/files/a.pdf`, path);
+    expect(await readFile(path, 'utf8')).toBe('%PDF-1.4 a');
+    expect(server.requests.at(-1)).toMatchObject({ scheme: 'https', host: siteHost, url: '/files/a.pdf' });
+  });
+
+  it.each([
+    {
+      what: 'a server showing another certificate',
+      pem: () => other.cert,
+      address: `https://${siteHost}/files/a.pdf`,
+    },
+    {
+      what: 'a missing file',
+      pem: () => certificate.cert,
+      address: `https://${siteHost}/files/none.pdf`,
+      asked: 1,
+    },
+  ])('fails for $what and leaves no file', async ({ pem, address, asked }) => {
+    const path = join(dir, 'refused.pdf');
+    const before = server.requests.length;
+    await expect(clients(pem()).createClient().download(address, path)).rejects.toThrow();
+    await expect(stat(path)).rejects.toThrow();
+    // A server that is not the pinned one is never sent the request.
+    expect(server.requests.length - before).toBe(asked);
+  });
+
+  it('leaves every other address to the ordinary client', async () => {
+    await clients(certificate.cert)
+      .createClient()
+      .download('https://files.example/b.pdf', join(dir, 'b.pdf'));
+    expect(ordinaryCalls).toEqual(['https://files.example/b.pdf']);
+  });
+});
