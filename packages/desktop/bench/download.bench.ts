@@ -57,10 +57,10 @@ async function plainFetchToFile(url: string, path: string): Promise<void> {
 
 /** Runs the download while sampling RSS; gives seconds and the peak RSS growth in bytes. */
 async function measure(download: () => Promise<void>): Promise<{ seconds: number; rssGrowth: number }> {
-  const startRss = process.memoryUsage().rss;
+  const startRss = process.memoryUsage.rss();
   let peakRss = startRss;
   const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
   }, 5);
   const start = process.hrtime.bigint();
   try {
@@ -69,7 +69,7 @@ async function measure(download: () => Promise<void>): Promise<{ seconds: number
     clearInterval(sampler);
   }
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
   return { seconds, rssGrowth: peakRss - startRss };
 }
 
