@@ -62,6 +62,7 @@ describe('downloads from the site when a local server stands in for it', () => {
       what: 'a server showing another certificate',
       pem: () => other.cert,
       address: `https://${siteHost}/files/a.pdf`,
+      asked: 0,
     },
     {
       what: 'a missing file',
