@@ -58,7 +58,8 @@ export function guardWorldScript(binding: string): string {
   const onBackButton = (event) => {
     if (event.button !== 3) return;
     event.preventDefault();
-    if (event.type === 'mouseup' && event.isTrusted) send(['back']);
+    // preventDefault on pointerdown suppresses the mouse events, so pointerup is the one that reports.
+    if (event.type === 'pointerup' && event.isTrusted) send(['back']);
   };
   for (const type of ['mousedown', 'mouseup', 'pointerdown', 'pointerup', 'auxclick']) addEventListener(type, onBackButton, true);
 
@@ -72,6 +73,9 @@ export function guardWorldScript(binding: string): string {
     };
     addEventListener('blur', (event) => { if (event.target === window) leave(event); });
     addEventListener('focus', (event) => { if (event.target === window) back(event); });
+    // A hidden page Chromium froze comes back through 'resume'.
+    document.addEventListener('freeze', leave);
+    document.addEventListener('resume', back);
     document.addEventListener('visibilitychange', (event) => {
       if (document.visibilityState === 'hidden') leave(event); else back(event);
     });

@@ -46,13 +46,25 @@ describe('device permissions and window hooks in Chromium', () => {
     expect(await cameraState()).toBe('denied');
   });
 
-  it('reports Alt+Left without going back', async () => {
+  it('reports Alt+Left and the mouse back button without going back', async () => {
     await fixture.open(`https://${prdHost}/`);
     await fixture.open(`https://${prdHost}/second`);
     let backRequests = 0;
     const stop = fixture.view.onBackRequest(() => backRequests++);
     await fixture.view.page.keyboard.press('Alt+ArrowLeft');
-    await until(() => backRequests === 1, 'the back request');
+    await until(() => backRequests === 1, 'the back request of the key');
+    await fixture.view.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 20, y: 20 });
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await fixture.view.session.send('Input.dispatchMouseEvent', {
+        type,
+        x: 20,
+        y: 20,
+        button: 'back',
+        buttons: type === 'mousePressed' ? 8 : 0,
+        clickCount: 1,
+      });
+    }
+    await until(() => backRequests === 2, 'the back request of the mouse button');
     stop();
     expect(await fixture.evaluate('location.href')).toBe(`https://${prdHost}/second`);
   });
