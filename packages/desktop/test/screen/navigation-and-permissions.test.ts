@@ -4,6 +4,7 @@ import {
   foreignHost,
   prdHost,
   registeredDomain,
+  requestsFor,
   type ShellFixture,
   secureHost,
   startShell,
@@ -52,8 +53,12 @@ describe('the screen in the desktop app: navigation and device permissions', () 
     await tap(link);
     await until(() => app.launched.length > 0, 'the launcher');
     expect(app.launched).toEqual([address]);
+    // While the decision is pending the tab's title reads "Loading…"; then the page is back.
+    await until(async () => (await app.page.title()) === 'top', 'the cancelled navigation');
     expect(app.page.url()).toBe(`${startUrl}/`);
-    expect(await app.page.title()).toBe('top');
+    if (address.startsWith('https:')) {
+      expect(requestsFor(app.server, new URL(address).host, new URL(address).pathname)).toBe(0);
+    }
   });
 
   it('loads a navigation a page script starts to a foreign host', async () => {
