@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Agent, buildConnector } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClientFactory } from './fetch-download-client.ts';
 
@@ -115,6 +116,24 @@ describe('FetchDownloadClient', () => {
     await new Promise((resolve) => closed.close(resolve));
     await expect(download(`http://127.0.0.1:${port}/x`, join(dir, 'x'))).rejects.toThrow(/ECONNREFUSED/);
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('downloads through the dispatcher it is given, and destroys it afterwards', async () => {
+    let agent: Agent | undefined;
+    const factory = new FetchHttpClientFactory({
+      createDispatcher: () => {
+        // Sends every request to the test server, whatever host the address names.
+        const { port } = new URL(base);
+        const connector = buildConnector({});
+        agent = new Agent({
+          connect: (options, callback) => connector({ ...options, hostname: '127.0.0.1', port }, callback),
+        });
+        return agent;
+      },
+    });
+    await factory.createClient().download('http://files.example.test/file.bin', join(dir, 'f'));
+    expect((await readFile(join(dir, 'f'))).equals(body)).toBe(true);
+    expect(agent?.destroyed).toBe(true);
   });
 
   it.each([

@@ -4,25 +4,37 @@ import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
-import { Agent, fetch } from 'undici';
+import { Agent, type Dispatcher, fetch } from 'undici';
 
 export class DownloadError extends Error {
   override name = 'DownloadError';
 }
 
+export interface FetchDownloadOptions {
+  /**
+   * Makes the connection pool of one download, destroyed after it (e.g. an Agent that connects
+   * somewhere else or pins a certificate). Default: an Agent with undici's idle limits lifted.
+   */
+  createDispatcher?: () => Dispatcher;
+}
+
 /** Makes a fresh fetch-based client per call: no cookies, no extra headers, no time limit. */
 export class FetchHttpClientFactory implements HttpClientFactory {
+  constructor(private readonly options: FetchDownloadOptions = {}) {}
+
   createClient(): FetchDownloadClient {
-    return new FetchDownloadClient();
+    return new FetchDownloadClient(this.options);
   }
 }
 
 /** Streams a GET's body to a file with bounded memory; any failure leaves no file at the path. */
 export class FetchDownloadClient implements HttpDownloadClient {
+  constructor(private readonly options: FetchDownloadOptions = {}) {}
+
   async download(url: string, path: string): Promise<void> {
     const address = parseHttpAddress(url);
-    // Its own connection pool, with undici's idle limits lifted: the download may take as long as it takes.
-    const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+    // Its own connection pool, by default without idle limits: the download may take as long as it takes.
+    const agent = this.options.createDispatcher?.() ?? new Agent({ headersTimeout: 0, bodyTimeout: 0 });
     try {
       const response = await fetch(address, { dispatcher: agent, redirect: 'follow' }).catch(
         (error: unknown) => {
