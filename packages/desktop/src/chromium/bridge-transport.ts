@@ -68,9 +68,6 @@ export async function installBridgeTransport(
           .then((granted) => answerInto(event.executionContextId, id, granted ? 'true' : 'false'));
         return;
       }
-      case 'permissionDone':
-        // The grant ends with the document, not with the call: nothing to do yet.
-        return;
       default:
         answerInto(event.executionContextId, id, undefined);
     }

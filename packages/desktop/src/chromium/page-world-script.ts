@@ -50,9 +50,6 @@ export function pageWorldScript(names: PageWorldNames): string {
     pending[id] = resolve;
     send(payload);
   });
-  const notify = (kind, args) => {
-    try { send(stringify([kind, seed + '.' + ++serial, '', args])); } catch {}
-  };
   fixed(g, 'shellBridge', freeze({ callHandler: (name, ...args) => request('call', String(name), args) }));
 
   const denied = () => new SafeDOMException('Permission denied', 'NotAllowedError');
@@ -67,31 +64,46 @@ export function pageWorldScript(names: PageWorldNames): string {
       const self = this;
       return request('permission', '', resources).then((granted) => {
         if (granted !== true) throw denied();
-        let call;
-        try { call = apply(realGetUserMedia, self, [constraints]); } catch (failure) { notify('permissionDone', resources); throw failure; }
-        return SafePromise.resolve(call).finally(() => notify('permissionDone', resources));
+        return apply(realGetUserMedia, self, [constraints]);
       });
     };
   }
   const geo = g.Geolocation && g.Geolocation.prototype;
-  const wrapPosition = (real) => function (success, failure, options) {
-    const self = this;
-    const resources = ['geolocation'];
-    request('permission', '', resources).then((granted) => {
-      if (granted !== true) {
-        if (typeof failure === 'function') failure(freeze({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }));
-        return;
-      }
-      let reported = false;
-      const once = () => { if (!reported) { reported = true; notify('permissionDone', resources); } };
-      apply(real, self, [
-        (position) => { once(); if (typeof success === 'function') success(position); },
-        (error) => { once(); if (typeof failure === 'function') failure(error); },
-        options,
-      ]);
+  // A watch cannot return its id before the host has answered, so the wrapper hands out
+  // its own and maps it to the real one once there is one.
+  const watches = new Map();
+  let watchSerial = 0;
+  const deniedPosition = freeze({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+  const afterGrant = (failure, run) => {
+    request('permission', '', ['geolocation']).then((granted) => {
+      if (granted === true) run();
+      else if (typeof failure === 'function') failure(deniedPosition);
     });
-    return 0;
   };
-  if (geo && geo.getCurrentPosition) geo.getCurrentPosition = wrapPosition(geo.getCurrentPosition);
+  if (geo && geo.getCurrentPosition) {
+    const real = geo.getCurrentPosition;
+    geo.getCurrentPosition = function getCurrentPosition(success, failure, options) {
+      const self = this;
+      afterGrant(failure, () => apply(real, self, [success, failure, options]));
+    };
+  }
+  if (geo && geo.watchPosition && geo.clearWatch) {
+    const realWatch = geo.watchPosition;
+    const realClear = geo.clearWatch;
+    geo.watchPosition = function watchPosition(success, failure, options) {
+      const self = this;
+      const id = ++watchSerial;
+      watches.set(id, undefined);
+      afterGrant(failure, () => {
+        if (watches.has(id)) watches.set(id, apply(realWatch, self, [success, failure, options]));
+      });
+      return id;
+    };
+    geo.clearWatch = function clearWatch(id) {
+      const real = watches.get(id);
+      watches.delete(id);
+      if (real !== undefined) apply(realClear, this, [real]);
+    };
+  }
 })();`;
 }

@@ -20,6 +20,7 @@ const links = `
   <a id="mail" href="mailto:someone@${foreignHost}">mail</a>
   <a id="blank" href="https://${foreignHost}/landing" target="_blank">blank</a>
   <button id="open" onclick="window.opened = window.open('https://${foreignHost}/landing')">open</button>
+  <a id="attachment" href="https://${prdHost}/report.pdf">attachment</a>
   <input id="field">`;
 
 describe('navigation decisions in Chromium', () => {
@@ -39,6 +40,13 @@ describe('navigation decisions in Chromium', () => {
           ),
           '/hop': { status: 302, headers: { location: `https://${foreignHost}/landing` } },
           '/second': page('<p>second</p>'),
+          '/report.pdf': {
+            headers: {
+              'content-type': 'application/pdf',
+              'content-disposition': 'attachment; filename="report.pdf"',
+            },
+            body: '%PDF-1.4 not really',
+          },
         },
         [secureHost]: { '/landing': page('<p>secure landing</p>') },
         [foreignHost]: { '/landing': page('<p>foreign landing</p>') },
@@ -157,5 +165,15 @@ describe('navigation decisions in Chromium', () => {
       'the load in the view',
     );
     expect(fixture.context.pages()).toHaveLength(1);
+  });
+
+  it('observes a download start, saves nothing and keeps the page', async () => {
+    const downloads: { url: string; suggestedFilename: string }[] = [];
+    const stop = fixture.view.onDownloadStart((download) => downloads.push(download));
+    await fixture.view.page.click('#attachment');
+    await until(() => downloads.length === 1, 'the download start');
+    stop();
+    expect(downloads).toEqual([{ url: `https://${prdHost}/report.pdf`, suggestedFilename: 'report.pdf' }]);
+    expect(await currentUrl()).toBe(`https://${prdHost}/`);
   });
 });

@@ -46,6 +46,24 @@ describe('device permissions and window hooks in Chromium', () => {
     expect(await cameraState()).toBe('denied');
   });
 
+  it.each([
+    [prdHost, 'position 35.5'],
+    [foreignHost, 'error 1'],
+  ])('asks for the location of %s and answers %s', async (host, expected) => {
+    await fixture.view.session.send('Emulation.setGeolocationOverride', {
+      latitude: 35.5,
+      longitude: 139.5,
+      accuracy: 1,
+    });
+    await fixture.open(`https://${host}/`);
+    fixture.permissionRequests.length = 0;
+    const outcome = await fixture.evaluate(`new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+      (position) => resolve('position ' + position.coords.latitude),
+      (error) => resolve('error ' + error.code)))`);
+    expect(outcome).toBe(expected);
+    expect(fixture.permissionRequests).toEqual([{ origin: `https://${host}`, resources: ['geolocation'] }]);
+  });
+
   it('reports Alt+Left and the mouse back button without going back', async () => {
     await fixture.open(`https://${prdHost}/`);
     await fixture.open(`https://${prdHost}/second`);

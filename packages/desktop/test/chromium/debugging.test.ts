@@ -1,0 +1,33 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChromiumWebViewComponent } from '../../src/chromium/chromium-web-view.ts';
+
+describe('the content-debugging switch', () => {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+
+  it.each([
+    [true, 'number'],
+    [false, 'undefined'],
+  ])('set to %s before launch opens a DevTools port: %s', async (enabled, kind) => {
+    const profileDir = await mkdtemp(join(tmpdir(), 'shell-debugging-'));
+    const component = new ChromiumWebViewComponent({ profileDir, logger: { log: () => undefined } });
+    cleanups.push(async () => {
+      await component.close();
+      await rm(profileDir, { recursive: true, force: true });
+    });
+    await component.setWebContentsDebuggingEnabled(enabled);
+    const port = await (await component.start()).debuggingPort();
+    expect(typeof port).toBe(kind);
+    if (port !== undefined) {
+      const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as {
+        Browser?: string;
+      };
+      expect(version.Browser).toMatch(/Chrom/);
+    }
+  });
+});
