@@ -19,6 +19,8 @@ export interface DesktopMessagingOptions {
   launchMessage?: RemoteMessage;
   /** Defaults to the socket in the data directory's private push folder. */
   socketPath?: string;
+  /** Read for XDG_RUNTIME_DIR when the data directory's socket path would be too long. */
+  env?: NodeJS.ProcessEnv;
   output?: HostOutput;
 }
 
@@ -41,7 +43,7 @@ export class DesktopMessaging implements Messaging, FirebaseCore {
   private token: Promise<string> | undefined;
 
   constructor(private readonly options: DesktopMessagingOptions) {
-    this.socketPath = options.socketPath ?? pushSocketPath(options.dataDir);
+    this.socketPath = options.socketPath ?? pushSocketPath(options.dataDir, options.env);
     this.output = options.output ?? printToStdout;
     this.channel = new PushChannelServer(this.socketPath, (text) => this.receive(text));
   }

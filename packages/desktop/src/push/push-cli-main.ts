@@ -46,7 +46,7 @@ export async function runPushCli(argv: readonly string[], io: PushCliIo): Promis
     return pushCliExit.usage;
   }
   const socketPath =
-    values.socket ?? pushSocketPath(resolveDataDir({ dataDir: values['data-dir'], env: io.env }));
+    values.socket ?? pushSocketPath(resolveDataDir({ dataDir: values['data-dir'], env: io.env }), io.env);
   try {
     const reply = await sendPushMessage(socketPath, text);
     if (reply.ok) {

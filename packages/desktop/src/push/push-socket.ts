@@ -1,4 +1,5 @@
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { isAbsolute, join } from 'node:path';
 
 /** A message larger than this is refused; a real push payload is at most 4 KiB. */
 export const maxPushMessageBytes = 64 * 1024;
@@ -11,9 +12,18 @@ export interface PushReply {
   error?: string;
 }
 
-/** Where the running shell listens for opened notifications: a private folder of the data dir. */
-export function pushSocketPath(dataDir: string): string {
-  return join(dataDir, 'push', 'push.sock');
+/**
+ * Where the running shell listens for opened notifications: a private folder of the data dir,
+ * or, when that path is too long for a socket address, one of $XDG_RUNTIME_DIR named by the
+ * data dir's hash (the sender computes the same).
+ */
+export function pushSocketPath(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  const inDataDir = join(dataDir, 'push', 'push.sock');
+  const runtimeDir = env.XDG_RUNTIME_DIR;
+  if (Buffer.byteLength(inDataDir) <= maxSocketPathBytes || !runtimeDir || !isAbsolute(runtimeDir))
+    return inDataDir;
+  const name = createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
+  return join(runtimeDir, 'app-shell', name, 'push.sock');
 }
 
 export function checkSocketPath(path: string): void {
