@@ -21,6 +21,7 @@ const links = `
   <a id="blank" href="https://${foreignHost}/landing" target="_blank">blank</a>
   <button id="open" onclick="window.opened = window.open('https://${foreignHost}/landing')">open</button>
   <a id="attachment" href="https://${prdHost}/report.pdf">attachment</a>
+  <button id="noopener" onclick="window.open('https://${foreignHost}/landing', '_blank', 'noopener')">noopener</button>
   <input id="field">`;
 
 describe('navigation decisions in Chromium', () => {
@@ -137,7 +138,7 @@ describe('navigation decisions in Chromium', () => {
     expect(fixture.offered).toEqual([]);
   });
 
-  it.each([['#open'], ['#blank']])(
+  it.each([['#open'], ['#blank'], ['#noopener']])(
     'keeps to one window when %s opens one with a gesture and offers its address',
     async (selector) => {
       await fixture.view.page.click(selector);
