@@ -114,7 +114,13 @@ export async function attachGuideOverlay(
       return;
     }
     if (message.kind === 'close' && event.executionContextId === contextId) {
-      shown.find((guide) => guide.instance === message.instance)?.content.onClose();
+      const guide = shown.find((entry) => entry.instance === message.instance);
+      try {
+        guide?.content.onClose();
+      } catch {
+        // Runs inside a protocol event: a throwing close action must not end the host.
+        report('guide overlay: the close action of a guide failed');
+      }
     }
   };
 
