@@ -47,6 +47,8 @@ describe('feed guides in the desktop app', () => {
     const { page } = fixture;
     await page.goto(`${startUrl}/feeds`);
     const [index] = await guidesShown(fixture, ['index']);
+    // The splash was released at start and does not come back on a new document.
+    expect((await fixture.host.ui.describeOverlay()).splash).toBe(false);
     expect(await page.evaluate(() => document.body.dataset.answered)).toBe('null');
     expect(await views(fixture, 'feedIndexViews')).toBe(1);
 
