@@ -31,6 +31,8 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
   --downloads-dir DIR        where downloads are saved (default: your Downloads folder)
   --push-url PATH            start as if a notification for PATH had been opened
   --push-message JSON        start from this push message ({"message": {"data": {"url": ...}}})
+                             (the shell drops a launch message that comes before its view
+                             exists; later ones: npm run push)
   --debug-content            allow DevTools on the page (a DevTools port on 127.0.0.1)
   --window-size W,H          window size in pixels (default 1280,800)
   --help                     this text
