@@ -12,7 +12,7 @@ import { installBridgeTransport } from './bridge-transport.ts';
 import { attachFrameTargets, type CdpChannel, channelOf } from './cdp-channel.ts';
 import { FrameBook } from './frame-book.ts';
 import { type GuardEvents, installGuardWorld } from './guard-world.ts';
-import { decideSafely, installNavigationGuard } from './navigation-guard.ts';
+import { decideSafely, installNavigationGuard, type NavigationGuard } from './navigation-guard.ts';
 import { pageWorldScript } from './page-world-script.ts';
 import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
@@ -48,12 +48,16 @@ interface HistoryEntry {
 
 /** The controller the shell holds: loads, real history, and the page bridge's registry. */
 export class ChromiumWebViewController implements WebViewController {
+  /** Set once the navigation guard is in place; the host's own loads are announced to it. */
+  navigationGuard: NavigationGuard | undefined;
+
   constructor(
     private readonly channel: CdpChannel,
     private readonly bridge: PageBridge,
   ) {}
 
   async loadUrl(url: string): Promise<void> {
+    this.navigationGuard?.expectHostLoad(url);
     // Resolves at commit; a failed or cut-off load is the page's business, not the caller's.
     await this.channel.send('Page.navigate', { url }).catch(() => undefined);
   }
@@ -64,7 +68,9 @@ export class ChromiumWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {
     const previous = await this.previousEntry();
-    if (previous) await this.channel.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    if (!previous) return;
+    this.navigationGuard?.expectHostLoad(previous.url);
+    await this.channel.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   addJavaScriptHandler(name: string, handler: BridgeHandler): void {
@@ -214,7 +220,7 @@ export class ChromiumView {
     await attachFrameTargets(channel, async (child) => {
       await prepareTarget(child);
     });
-    await installNavigationGuard(channel, frames, decide);
+    controller.navigationGuard = await installNavigationGuard(channel, frames, decide);
 
     view = new ChromiumView(parts, session, controller, parts.closeBrowser);
     const loading = controller.loadUrl(creation.initialUrl);

@@ -4,8 +4,8 @@ import type { FrameBook } from './frame-book.ts';
 
 export type NavigationDecider = (action: NavigationAction) => Promise<NavigationActionPolicy>;
 
-/** The page's own navigation request this long ago no longer matches a request. */
-const requestedNavigationLifetimeMs = 10_000;
+/** An announced navigation whose request has not come this long after is forgotten. */
+const announcementLifetimeMs = 10_000;
 /** How long a paused navigation waits for its gesture flag before offering none. */
 const gestureWaitMs = 1_000;
 
@@ -36,19 +36,26 @@ export async function decideSafely(
   }
 }
 
+export interface NavigationGuard {
+  /** The host is about to load this address itself (a load or a history move): let it pass. */
+  expectHostLoad(url: string): void;
+}
+
 /**
- * Offers the page's own main-frame navigations (and every redirect hop) to the decision
- * while their request is held at the Request stage. The host's loads, reloads and history
- * moves come with no Page.frameRequestedNavigation and pass untouched.
+ * Offers main-frame navigations to the decision while their request is held at the
+ * Request stage: the page's own (announced by Page.frameRequestedNavigation), every
+ * redirect hop, and any the host cannot place. Only the host's own loads and history
+ * moves, announced through `expectHostLoad`, pass without an offer.
  */
 export async function installNavigationGuard(
   channel: CdpChannel,
   frames: FrameBook,
   decide: NavigationDecider,
-): Promise<void> {
+): Promise<NavigationGuard> {
   const gestures = new Map<string, boolean>();
   const gestureWaiters = new Map<string, (gesture: boolean | undefined) => void>();
-  const requested: { url: string; at: number }[] = [];
+  const requested: Announced[] = [];
+  const hostLoads: Announced[] = [];
 
   channel.on('Network.requestWillBeSent', (params) => {
     const event = params as RequestWillBeSent;
@@ -67,18 +74,8 @@ export async function installNavigationGuard(
   channel.on('Page.frameRequestedNavigation', (params) => {
     const event = params as { frameId: string; url: string };
     if (event.frameId !== frames.mainFrameId) return;
-    requested.push({ url: withoutFragment(event.url), at: Date.now() });
+    requested.push({ url: comparable(event.url), at: Date.now() });
   });
-
-  const takeRequested = (url: string): boolean => {
-    const now = Date.now();
-    while (requested.length > 0 && now - (requested[0]?.at ?? now) > requestedNavigationLifetimeMs)
-      requested.shift();
-    const index = requested.findIndex((entry) => entry.url === url);
-    if (index < 0) return false;
-    requested.splice(index, 1);
-    return true;
-  };
 
   const gestureOf = (networkId: string | undefined): Promise<boolean | undefined> => {
     if (networkId === undefined) return Promise.resolve(undefined);
@@ -100,15 +97,20 @@ export async function installNavigationGuard(
     const pass = () =>
       channel.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
     const isMainDocument = event.resourceType === 'Document' && event.frameId === frames.mainFrameId;
-    const isPageNavigation = event.redirectedRequestId !== undefined || takeRequested(event.request.url);
-    if (!isMainDocument || !isPageNavigation) {
+    if (!isMainDocument) {
+      void pass();
+      return;
+    }
+    const url = comparable(event.request.url);
+    const isPageNavigation = event.redirectedRequestId !== undefined || take(requested, url);
+    if (!isPageNavigation && take(hostLoads, url)) {
       void pass();
       return;
     }
     void (async () => {
       const hasGesture = await gestureOf(event.networkId);
-      const url = event.request.url + (event.request.urlFragment ?? '');
-      const policy = await decideSafely(decide, { url, hasGesture });
+      const offered = event.request.url + (event.request.urlFragment ?? '');
+      const policy = await decideSafely(decide, { url: offered, hasGesture });
       if (policy === NavigationActionPolicy.ALLOW) await pass();
       else
         await channel
@@ -119,9 +121,32 @@ export async function installNavigationGuard(
 
   await channel.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await channel.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+  return { expectHostLoad: (url) => hostLoads.push({ url: comparable(url), at: Date.now() }) };
 }
 
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
+interface Announced {
+  url: string;
+  at: number;
+}
+
+/** Takes the oldest fresh announcement of this address, dropping stale ones. */
+function take(announced: Announced[], url: string): boolean {
+  const now = Date.now();
+  while (announced.length > 0 && now - (announced[0]?.at ?? now) > announcementLifetimeMs) announced.shift();
+  const index = announced.findIndex((entry) => entry.url === url);
+  if (index < 0) return false;
+  announced.splice(index, 1);
+  return true;
+}
+
+/** The address as the request carries it: canonical, without fragment. */
+function comparable(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    const hash = url.indexOf('#');
+    return hash < 0 ? url : url.slice(0, hash);
+  }
 }

@@ -70,6 +70,11 @@ describe('navigation decisions in Chromium', () => {
     expect(fixture.offered).toEqual([]);
   });
 
+  it('offers a load that is neither the host’s nor announced by the page', async () => {
+    await fixture.view.page.goto(`https://${secureHost}/landing`);
+    expect(fixture.offered).toEqual([{ url: `https://${secureHost}/landing`, hasGesture: false }]);
+  });
+
   it('offers a real click with its gesture and loads an allowed host', async () => {
     await fixture.view.page.click('#allowed');
     await until(async () => (await currentUrl()) === `https://${secureHost}/landing`, 'the allowed page');
