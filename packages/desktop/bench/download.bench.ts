@@ -56,7 +56,10 @@ async function plainFetchToFile(url: string, path: string): Promise<void> {
 }
 
 /** Runs the download while sampling RSS; gives seconds and the peak RSS growth in bytes. */
-async function measure(download: () => Promise<void>): Promise<{ seconds: number; rssGrowth: number }> {
+async function measure(
+  download: () => Promise<void>,
+): Promise<{ seconds: number; cpuSeconds: number; rssGrowth: number }> {
+  const startCpu = process.cpuUsage();
   const startRss = process.memoryUsage.rss();
   let peakRss = startRss;
   const sampler = setInterval(() => {
@@ -69,25 +72,31 @@ async function measure(download: () => Promise<void>): Promise<{ seconds: number
     clearInterval(sampler);
   }
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  const cpu = process.cpuUsage(startCpu);
   peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  return { seconds, rssGrowth: peakRss - startRss };
+  return { seconds, cpuSeconds: (cpu.user + cpu.system) / 1e6, rssGrowth: peakRss - startRss };
 }
 
 async function downloadThroughput(dir: string): Promise<BenchResult[]> {
   const { server, url } = await startBodyServer();
   const baseline: number[] = [];
   const client: number[] = [];
+  const baselineCpu: number[] = [];
+  const clientCpu: number[] = [];
   let peakGrowth = 0;
   try {
     const runBaseline = async (round: number) => {
       const path = join(dir, `baseline-${round}.bin`);
-      baseline.push((await measure(() => plainFetchToFile(url, path))).seconds);
+      const measured = await measure(() => plainFetchToFile(url, path));
+      baseline.push(measured.seconds);
+      baselineCpu.push(measured.cpuSeconds);
       await rm(path, { force: true });
     };
     const runClient = async (round: number) => {
       const path = join(dir, `client-${round}.bin`);
       const measured = await measure(() => new FetchHttpClientFactory().createClient().download(url, path));
       client.push(measured.seconds);
+      clientCpu.push(measured.cpuSeconds);
       peakGrowth = Math.max(peakGrowth, measured.rssGrowth);
       await rm(path, { force: true });
     };
@@ -115,7 +124,7 @@ async function downloadThroughput(dir: string): Promise<BenchResult[]> {
       unit: 'x',
       goal: '>= 0.9',
       met: ratio >= 0.9,
-      detail: `client ${mibPerSecond(best(client)).toFixed(0)} MiB/s, baseline ${mibPerSecond(best(baseline)).toFixed(0)} MiB/s (best of ${downloadRounds})`,
+      detail: `client ${mibPerSecond(best(client)).toFixed(0)} MiB/s, baseline ${mibPerSecond(best(baseline)).toFixed(0)} MiB/s (best of ${downloadRounds}); CPU ${best(clientCpu).toFixed(2)} s vs ${best(baselineCpu).toFixed(2)} s (this process, server included)`,
     },
     {
       name: 'download 1 GiB: peak RSS growth',
