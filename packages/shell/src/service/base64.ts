@@ -6,9 +6,11 @@ export class Base64Error extends Error {
   }
 }
 
-const invalid = 255;
+// Indexed by UTF-16 code unit, so any character of the text can be looked up without a
+// range check; every entry outside the alphabet carries the invalid bit.
+const invalid = 0x80;
 const sextets = (() => {
-  const table = new Uint8Array(128).fill(invalid);
+  const table = new Uint8Array(0x10000).fill(invalid);
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   for (let index = 0; index < alphabet.length; index++) table[alphabet.charCodeAt(index)] = index;
   table['+'.charCodeAt(0)] = 62;
@@ -19,10 +21,7 @@ const sextets = (() => {
 })();
 
 function sextetAt(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  const value = code < 128 ? (sextets[code] as number) : invalid;
-  if (value === invalid) throw new Base64Error(`invalid base64 character at offset ${index}`);
-  return value;
+  return sextets[text.charCodeAt(index)] as number;
 }
 
 /**
@@ -36,26 +35,30 @@ export function decodeBase64Strict(text: string): Uint8Array {
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
   const fullQuads = padding === 0 ? text.length : text.length - 4;
   let out = 0;
+  // The invalid bit of every sextet is gathered and checked once: a branch per character
+  // would halve the speed on a résumé of megabytes.
+  let seen = 0;
   for (let index = 0; index < fullQuads; index += 4) {
-    const bits =
-      (sextetAt(text, index) << 18) |
-      (sextetAt(text, index + 1) << 12) |
-      (sextetAt(text, index + 2) << 6) |
-      sextetAt(text, index + 3);
+    const a = sextetAt(text, index);
+    const b = sextetAt(text, index + 1);
+    const c = sextetAt(text, index + 2);
+    const d = sextetAt(text, index + 3);
+    seen |= a | b | c | d;
+    const bits = (a << 18) | (b << 12) | (c << 6) | d;
+    // Uint8Array stores keep the low eight bits.
     bytes[out++] = bits >> 16;
-    bytes[out++] = (bits >> 8) & 0xff;
-    bytes[out++] = bits & 0xff;
+    bytes[out++] = bits >> 8;
+    bytes[out++] = bits;
   }
   if (padding > 0) {
-    const last = fullQuads;
-    const high = (sextetAt(text, last) << 18) | (sextetAt(text, last + 1) << 12);
-    if (padding === 1) {
-      const bits = high | (sextetAt(text, last + 2) << 6);
-      bytes[out++] = bits >> 16;
-      bytes[out] = (bits >> 8) & 0xff;
-    } else {
-      bytes[out] = high >> 16;
-    }
+    const a = sextetAt(text, fullQuads);
+    const b = sextetAt(text, fullQuads + 1);
+    const c = padding === 1 ? sextetAt(text, fullQuads + 2) : 0;
+    seen |= a | b | c;
+    const bits = (a << 18) | (b << 12) | (c << 6);
+    bytes[out++] = bits >> 16;
+    if (padding === 1) bytes[out] = bits >> 8;
   }
+  if (seen & invalid) throw new Base64Error('text holds a character outside the base64 alphabet');
   return bytes;
 }
