@@ -143,9 +143,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     auth: (signIn ?? unavailable).auth,
     googleSignIn: (signIn ?? unavailable).googleSignIn,
     directories: new DesktopPublicDirectories({ downloadsDir: options.downloadsDir }),
-    http: options.site.server
-      ? siteMappedHttpClients(new FetchHttpClientFactory(), options.site.server)
-      : new FetchHttpClientFactory(),
+    http: options.site.server ? siteMappedHttpClients(options.site.server) : new FetchHttpClientFactory(),
     files: new NodeFileSystem(),
     share: new DesktopShareSheet({ output }),
     dateFormatting: desktopDateFormatting,

@@ -1,7 +1,6 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { HttpClientFactory } from '@app/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteMappedHttpClients } from '../../src/app/site-mapped-http.ts';
 import { type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
@@ -14,14 +13,6 @@ describe('downloads from the site when a local server stands in for it', () => {
   let certificate: SiteCertificate;
   let other: SiteCertificate;
   let dir: string;
-  const ordinaryCalls: string[] = [];
-  const ordinary: HttpClientFactory = {
-    createClient: () => ({
-      download: async (url) => {
-        ordinaryCalls.push(url);
-      },
-    }),
-  };
 
   beforeAll(async () => {
     // Names another host on purpose: like the web view, the download trusts the pinned certificate.
@@ -44,7 +35,7 @@ describe('downloads from the site when a local server stands in for it', () => {
   });
 
   const clients = (pem: string) =>
-    siteMappedHttpClients(ordinary, {
+    siteMappedHttpClients({
       hosts: [siteHost],
       address: { host: '127.0.0.1', port: server.port },
       certificate: pem,
@@ -79,10 +70,14 @@ describe('downloads from the site when a local server stands in for it', () => {
     expect(server.requests.length - before).toBe(asked);
   });
 
-  it('leaves every other address to the ordinary client', async () => {
-    await clients(certificate.cert)
-      .createClient()
-      .download('https://files.example/b.pdf', join(dir, 'b.pdf'));
-    expect(ordinaryCalls).toEqual(['https://files.example/b.pdf']);
+  it('trusts the pinned certificate for the site hosts only', async () => {
+    // The same server under a name outside the mapping gets ordinary verification, which refuses it.
+    const before = server.requests.length;
+    const path = join(dir, 'b.pdf');
+    await expect(
+      clients(certificate.cert).createClient().download(`https://localhost:${server.port}/files/a.pdf`, path),
+    ).rejects.toThrow();
+    expect(server.requests.length).toBe(before);
+    await expect(stat(path)).rejects.toThrow();
   });
 });
