@@ -11,6 +11,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { decodeBase64Strict } from '@app/shell';
 import { FetchHttpClientFactory } from '../src/downloads/fetch-download-client.ts';
+import { nodeBase64 } from '../src/downloads/node-base64.ts';
 import { NodeFileSystem } from '../src/downloads/node-file-system.ts';
 import type { BenchResult } from './bench-result.ts';
 
@@ -149,7 +150,9 @@ async function resumeDecodeAndWrite(dir: string): Promise<BenchResult> {
   };
   for (let round = 0; round < resumeRounds; round += 1) {
     baseline.push(await time(() => writeFile(join(dir, 'baseline.pdf'), Buffer.from(text, 'base64'))));
-    core.push(await time(() => files.writeBytes(join(dir, 'core.pdf'), decodeBase64Strict(text))));
+    core.push(
+      await time(() => files.writeBytes(join(dir, 'core.pdf'), decodeBase64Strict(text, nodeBase64))),
+    );
   }
   const median = (times: number[]) =>
     [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;

@@ -7,7 +7,7 @@ import {
   userInfoPassword,
   userInfoReviewStatus,
 } from './enums/type-extension.ts';
-import type { FileSystem, HttpClientFactory, ShareSheet } from './platform/files.ts';
+import type { Base64Codec, FileSystem, HttpClientFactory, ShareSheet } from './platform/files.ts';
 import type { UserCredential } from './platform/firebase.ts';
 import type { BadgeService } from './platform/services.ts';
 import type { PreferenceStoreProvider } from './platform/stores.ts';
@@ -34,6 +34,7 @@ export interface JsHandlerDependencies {
   files: FileSystem;
   share: ShareSheet;
   badge: BadgeService;
+  base64?: Base64Codec;
 }
 
 /** The page bridge's handlers, each taking the call's whole argument list. */
@@ -79,7 +80,7 @@ export class JsHandler {
   async downloadResume(args: readonly JsonValue[]): Promise<JsonValue> {
     const directory = await this.targetDirectory();
     const stamp = await this.services.downloader.getDownloadTime();
-    const bytes = decodeBase64Strict(textArgument(args, 0));
+    const bytes = decodeBase64Strict(textArgument(args, 0), this.services.base64);
     const saved = await saveWithoutReplacing(
       this.services.files,
       directory,

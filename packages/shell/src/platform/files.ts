@@ -29,3 +29,8 @@ export interface ShareSheet {
   /** Opens the share sheet with the files; resolves when the platform reports back. */
   shareFiles(paths: readonly string[]): Promise<void>;
 }
+
+export interface Base64Codec {
+  /** Decodes text already checked to be padded base64 in the standard or URL-safe alphabet. */
+  decode(text: string): Uint8Array;
+}

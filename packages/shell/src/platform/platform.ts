@@ -1,4 +1,4 @@
-import type { FileSystem, HttpClientFactory, PublicDirectories, ShareSheet } from './files.ts';
+import type { Base64Codec, FileSystem, HttpClientFactory, PublicDirectories, ShareSheet } from './files.ts';
 import type { FirebaseAuth, FirebaseCore, GoogleSignIn, Messaging } from './firebase.ts';
 import type { BadgeService, Clock, InAppReviewProvider, Logger } from './services.ts';
 import type { PreferenceStoreProvider, SecureKeyValueStore } from './stores.ts';
@@ -19,6 +19,8 @@ export interface Platform {
   directories: PublicDirectories;
   http: HttpClientFactory;
   files: FileSystem;
+  /** The platform's own base64 decoder, where it has a faster one than the shell's. */
+  base64?: Base64Codec;
   share: ShareSheet;
   dateFormatting: DateFormatting;
   permissions: RuntimePermissions;

@@ -1,3 +1,5 @@
+import type { Base64Codec } from '../platform/files.ts';
+
 /** Thrown for text that is not padded base64 in the standard or URL-safe alphabet. */
 export class Base64Error extends Error {
   constructor(message: string) {
@@ -6,11 +8,10 @@ export class Base64Error extends Error {
   }
 }
 
-// Indexed by UTF-16 code unit, so any character of the text can be looked up without a
-// range check; every entry outside the alphabet carries the invalid bit.
-const invalid = 0x80;
+const outsideAlphabet = /[^A-Za-z0-9+/_-]/;
+
 const sextets = (() => {
-  const table = new Uint8Array(0x10000).fill(invalid);
+  const table = new Uint8Array(128);
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   for (let index = 0; index < alphabet.length; index++) table[alphabet.charCodeAt(index)] = index;
   table['+'.charCodeAt(0)] = 62;
@@ -20,45 +21,42 @@ const sextets = (() => {
   return table;
 })();
 
-function sextetAt(text: string, index: number): number {
-  return sextets[text.charCodeAt(index)] as number;
-}
+/** The decoder for platforms without one of their own; its input is already checked. */
+export const portableBase64: Base64Codec = {
+  decode(text: string): Uint8Array {
+    const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+    const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+    const at = (index: number) => sextets[text.charCodeAt(index)] as number;
+    const fullQuads = padding === 0 ? text.length : text.length - 4;
+    let out = 0;
+    for (let index = 0; index < fullQuads; index += 4) {
+      const bits = (at(index) << 18) | (at(index + 1) << 12) | (at(index + 2) << 6) | at(index + 3);
+      // Uint8Array stores keep the low eight bits.
+      bytes[out++] = bits >> 16;
+      bytes[out++] = bits >> 8;
+      bytes[out++] = bits;
+    }
+    if (padding > 0) {
+      const third = padding === 1 ? at(fullQuads + 2) : 0;
+      const bits = (at(fullQuads) << 18) | (at(fullQuads + 1) << 12) | (third << 6);
+      bytes[out++] = bits >> 16;
+      if (padding === 1) bytes[out] = bits >> 8;
+    }
+    return bytes;
+  },
+};
 
 /**
  * Decodes padded base64 (RFC 4648), taking "-" and "_" in place of "+" and "/".
  * White space, line breaks, missing padding and any other character fail; "" is no bytes.
+ * The checks are the shell's; the decoding itself may be the platform's.
  */
-export function decodeBase64Strict(text: string): Uint8Array {
+export function decodeBase64Strict(text: string, codec: Base64Codec = portableBase64): Uint8Array {
   if (text.length % 4 !== 0) throw new Base64Error('base64 length is not a multiple of four');
-  if (text.length === 0) return new Uint8Array(0);
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
-  const fullQuads = padding === 0 ? text.length : text.length - 4;
-  let out = 0;
-  // The invalid bit of every sextet is gathered and checked once: a branch per character
-  // would halve the speed on a résumé of megabytes.
-  let seen = 0;
-  for (let index = 0; index < fullQuads; index += 4) {
-    const a = sextetAt(text, index);
-    const b = sextetAt(text, index + 1);
-    const c = sextetAt(text, index + 2);
-    const d = sextetAt(text, index + 3);
-    seen |= a | b | c | d;
-    const bits = (a << 18) | (b << 12) | (c << 6) | d;
-    // Uint8Array stores keep the low eight bits.
-    bytes[out++] = bits >> 16;
-    bytes[out++] = bits >> 8;
-    bytes[out++] = bits;
+  // One scan for a character outside the alphabet, "=" included, before the padding.
+  if (outsideAlphabet.test(text.slice(0, text.length - padding))) {
+    throw new Base64Error('text holds a character outside the base64 alphabet');
   }
-  if (padding > 0) {
-    const a = sextetAt(text, fullQuads);
-    const b = sextetAt(text, fullQuads + 1);
-    const c = padding === 1 ? sextetAt(text, fullQuads + 2) : 0;
-    seen |= a | b | c;
-    const bits = (a << 18) | (b << 12) | (c << 6);
-    bytes[out++] = bits >> 16;
-    if (padding === 1) bytes[out] = bits >> 8;
-  }
-  if (seen & invalid) throw new Base64Error('text holds a character outside the base64 alphabet');
-  return bytes;
+  return text.length === 0 ? new Uint8Array(0) : codec.decode(text);
 }

@@ -47,9 +47,22 @@ describe('strict base64', () => {
     },
   );
 
-  it('agrees with a reference decoder on random data', () => {
-    const data = new Uint8Array(4099).map((_, index) => (index * 7919) % 256);
+  it.each([4099, 4100, 4101])('agrees with a reference decoder on %i bytes', (length) => {
+    const data = new Uint8Array(length).map((_, index) => (index * 7919) % 256);
     expect(decodeBase64Strict(Buffer.from(data).toString('base64'))).toEqual(data);
+  });
+
+  it('hands checked text to the platform decoder, and only checked text', () => {
+    const seen: string[] = [];
+    const codec = {
+      decode: (text: string) => {
+        seen.push(text);
+        return new Uint8Array([1]);
+      },
+    };
+    expect(decodeBase64Strict('TWFu', codec)).toEqual(new Uint8Array([1]));
+    expect(() => decodeBase64Strict('TW u', codec)).toThrow();
+    expect(seen).toEqual(['TWFu']);
   });
 });
 
