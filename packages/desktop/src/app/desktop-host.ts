@@ -1,19 +1,11 @@
 import type { Logger, Platform, RemoteMessage, UrlLauncher } from '@app/shell';
 import type { CDPSession } from 'playwright-core';
 import { startDesktopSignIn } from '../auth/desktop-sign-in.ts';
-import { DesktopBadge } from '../badge/desktop-badge.ts';
 import type { ChromiumView } from '../chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../chromium/chromium-web-view.ts';
-import { DesktopPublicDirectories } from '../downloads/desktop-public-directories.ts';
-import { DesktopShareSheet } from '../downloads/desktop-share-sheet.ts';
-import { FetchHttpClientFactory } from '../downloads/fetch-download-client.ts';
-import { NodeFileSystem } from '../downloads/node-file-system.ts';
 import { createAssetReader } from '../overlay/guide-assets.ts';
-import { DesktopMessaging } from '../push/desktop-messaging.ts';
-import { DesktopInAppReview } from '../review/desktop-in-app-review.ts';
-import { PreferenceFileStoreProvider } from '../stores/preference-file-store.ts';
-import { SecureFileStore } from '../stores/secure-file-store.ts';
-import { DesktopUrlLauncher } from '../system/desktop-url-launcher.ts';
+import type { DesktopMessaging } from '../push/desktop-messaging.ts';
+import { createDesktopServices } from '../services/desktop-services.ts';
 import type { HostOutput } from '../system/host-output.ts';
 import { deferredSignIn, type SignInPorts, unavailableSignIn } from './deferred-sign-in.ts';
 import { DesktopSplashScreen } from './desktop-splash.ts';
@@ -79,7 +71,13 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     extraSwitches: options.extraSwitches,
     logger,
   });
-  const messaging = new DesktopMessaging({ dataDir, launchMessage: options.launchMessage, output });
+  const services = createDesktopServices({
+    dataDir,
+    downloadsDir: options.downloadsDir,
+    launchMessage: options.launchMessage,
+    output,
+  });
+  const { messaging } = services;
   const signInStarted = startSignIn(options);
   const signIn = signInStarted ? deferredSignIn(signInStarted.then((started) => started)) : undefined;
   const splash = new DesktopSplashScreen();
@@ -96,7 +94,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
 
   const shutdown = (): Promise<void> => {
     stopping ??= (async () => {
-      const steps: Array<Promise<unknown>> = [webView.close(), messaging.close()];
+      const steps: Array<Promise<unknown>> = [webView.close(), services.close()];
       if (signInStarted) steps.push(signInStarted.then((started) => started.stop()));
       if (options.alsoStop) steps.push(options.alsoStop());
       const results = await Promise.allSettled(steps);
@@ -133,24 +131,22 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     ui,
     splash,
     webView,
-    preferences: new PreferenceFileStoreProvider({
-      dataDir,
-      onPersistError: () => output('app: a preference could not be written to disk'),
-    }),
-    secureStore: new SecureFileStore({ dataDir }),
-    firebase: messaging,
+    preferences: services.preferences,
+    secureStore: services.secureStore,
+    firebase: services.firebase,
     messaging,
     auth: (signIn ?? unavailable).auth,
     googleSignIn: (signIn ?? unavailable).googleSignIn,
-    directories: new DesktopPublicDirectories({ downloadsDir: options.downloadsDir }),
-    http: options.site.server ? siteMappedHttpClients(options.site.server) : new FetchHttpClientFactory(),
-    files: new NodeFileSystem(),
-    share: new DesktopShareSheet({ output }),
+    directories: services.directories,
+    http: options.site.server ? siteMappedHttpClients(options.site.server) : services.http,
+    files: services.files,
+    base64: services.base64,
+    share: services.share,
     dateFormatting: desktopDateFormatting,
     permissions: desktopRuntimePermissions,
-    urlLauncher: options.urlLauncher ?? new DesktopUrlLauncher({ output }),
-    review: new DesktopInAppReview({ output }),
-    badge: new DesktopBadge({ output }),
+    urlLauncher: options.urlLauncher ?? services.urlLauncher,
+    review: services.review,
+    badge: services.badge,
     clock: systemClock,
     logger,
   };

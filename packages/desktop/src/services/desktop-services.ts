@@ -4,6 +4,7 @@ import { resolveDataDir } from '../data/data-dir.ts';
 import { DesktopPublicDirectories } from '../downloads/desktop-public-directories.ts';
 import { DesktopShareSheet } from '../downloads/desktop-share-sheet.ts';
 import { FetchHttpClientFactory } from '../downloads/fetch-download-client.ts';
+import { nodeBase64 } from '../downloads/node-base64.ts';
 import { NodeFileSystem } from '../downloads/node-file-system.ts';
 import { DesktopMessaging } from '../push/desktop-messaging.ts';
 import { DesktopInAppReview } from '../review/desktop-in-app-review.ts';
@@ -33,6 +34,7 @@ type ServicePorts =
   | 'directories'
   | 'http'
   | 'files'
+  | 'base64'
   | 'share'
   | 'urlLauncher'
   | 'review'
@@ -60,13 +62,17 @@ export function createDesktopServices(options: DesktopServicesOptions = {}): Des
   const messaging = new DesktopMessaging({ dataDir, launchMessage: options.launchMessage, output });
   return {
     dataDir,
-    preferences: new PreferenceFileStoreProvider({ dataDir }),
+    preferences: new PreferenceFileStoreProvider({
+      dataDir,
+      onPersistError: () => output('app: a preference could not be written to disk'),
+    }),
     secureStore: new SecureFileStore({ dataDir, env }),
     firebase: messaging,
     messaging,
     directories: new DesktopPublicDirectories({ downloadsDir: options.downloadsDir, env }),
     http: new FetchHttpClientFactory(),
     files: new NodeFileSystem(),
+    base64: nodeBase64,
     share: new DesktopShareSheet({ opener, output }),
     urlLauncher: new DesktopUrlLauncher({ opener, output }),
     review: new DesktopInAppReview({ output }),
