@@ -7,7 +7,13 @@ import { buildWebViewSettings, PageBridge } from '@app/shell';
 import type { Page } from 'playwright-core';
 import { channelOf } from '../src/chromium/cdp-channel.ts';
 import { launchChromium } from '../src/chromium/launch.ts';
-import { openViewFixture, page, prdHost, servedHosts } from '../test/chromium/view-fixture.ts';
+import {
+  openViewFixture,
+  page,
+  prdHost,
+  servedHosts,
+  type ViewFixture,
+} from '../test/chromium/view-fixture.ts';
 import type { BenchResult } from './bench-result.ts';
 
 const sequentialCalls = 2_000;
@@ -100,11 +106,20 @@ async function loadMs(tab: Page, url: string): Promise<number> {
   return performance.now() - start;
 }
 
+/** The view loads as the app does, through its controller; timed to the same page 'load' event. */
+async function viewLoadMs(fixture: ViewFixture, url: string): Promise<number> {
+  const start = performance.now();
+  const loaded = fixture.view.page.waitForEvent('load');
+  await fixture.controller.loadUrl(url);
+  await loaded;
+  return performance.now() - start;
+}
+
 /**
  * The same page in the view and in a bare browser of the same build and flags, rounds
  * taken in turn so both see the same machine load; the settings' switches go to both.
  */
-async function loadRatio(fixture: Awaited<ReturnType<typeof openViewFixture>>): Promise<BenchResult> {
+async function loadRatio(fixture: ViewFixture): Promise<BenchResult> {
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
   const plain = await launchChromium({
     profileDir,
@@ -116,11 +131,11 @@ async function loadRatio(fixture: Awaited<ReturnType<typeof openViewFixture>>): 
     const bare = plain.context.pages()[0] ?? (await plain.context.newPage());
     const url = `https://${prdHost}/load`;
     await loadMs(bare, url);
-    await loadMs(fixture.view.page, url);
+    await viewLoadMs(fixture, url);
     const withHooks: number[] = [];
     const without: number[] = [];
     for (let round = 0; round < loadRounds; round++) {
-      withHooks.push(await loadMs(fixture.view.page, url));
+      withHooks.push(await viewLoadMs(fixture, url));
       without.push(await loadMs(bare, url));
     }
     return ratio('page load with the view hooks', median(withHooks), median(without), 1.1, 'ms median');
