@@ -1,6 +1,17 @@
-import type { Base64Codec } from '@app/shell';
+import { type Base64Codec, foreignCharacter, paddingOf } from '@app/shell';
 
-/** Node's decoder reads both base64 alphabets; the shell has checked the text before. */
+/**
+ * Node's decoder, with the shell's rules kept: it reads both alphabets but skips characters
+ * outside them (white space included) rather than failing, so any such character leaves the
+ * result shorter than the text's length promises; "=" must only end the text.
+ */
 export const nodeBase64: Base64Codec = {
-  decode: (text) => Buffer.from(text, 'base64'),
+  decode(text) {
+    const padding = paddingOf(text);
+    const firstEquals = text.indexOf('=');
+    if (firstEquals !== -1 && firstEquals < text.length - padding) throw foreignCharacter();
+    const bytes = Buffer.from(text, 'base64');
+    if (bytes.length !== (text.length / 4) * 3 - padding) throw foreignCharacter();
+    return bytes;
+  },
 };

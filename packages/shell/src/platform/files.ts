@@ -31,6 +31,9 @@ export interface ShareSheet {
 }
 
 export interface Base64Codec {
-  /** Decodes text already checked to be padded base64 in the standard or URL-safe alphabet. */
+  /**
+   * Decodes padded base64 in the standard or URL-safe alphabet, text whose length is a
+   * multiple of four; any other character (white space, "=" before the end) throws.
+   */
   decode(text: string): Uint8Array;
 }
