@@ -25,7 +25,7 @@ import { textArgument } from '../util/arguments.ts';
 import { startWithoutWaiting } from '../util/background.ts';
 import { hostOf, isTrustedSecureOrigin } from '../util/url.ts';
 import type { ScreenState, ScreenWidget } from './app-root.ts';
-import { feedDialog } from './feed-guides.ts';
+import { type FeedGuideKind, feedDialog } from './feed-guides.ts';
 import type { GuideLayer, ScreenHost, ScreenLayout } from './layout.ts';
 
 export interface ScreenDependencies {
@@ -178,28 +178,28 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
   async setFeedViews(args: readonly JsonValue[]): Promise<JsonValue> {
     const store = await this.prefs.get();
     const kind = textArgument(args, 0);
-    const key =
-      kind === 'index' ? userInfoFeedIndexViews : kind === 'detail' ? userInfoFeedDetailsViews : undefined;
-    if (key === undefined) return null;
+    if (kind !== 'index' && kind !== 'detail') return null;
+    const key = kind === 'index' ? userInfoFeedIndexViews : userInfoFeedDetailsViews;
     // Read, write and show with no wait between them, so two reports never both read 0.
     const views = store.getInt(key) ?? 0;
     startWithoutWaiting(store.setInt(key, views + 1));
-    if (views === 0) {
-      this.setState(() => {
-        if (kind === 'index') this.showFeedIndexGuide = true;
-        else this.showFeedDetailGuide = true;
-      });
-    }
+    if (views === 0) this.setGuideShown(kind, true);
     return null;
   }
 
-  private guideLayer(kind: 'index' | 'detail', shown: boolean): GuideLayer {
+  private guideLayer(kind: FeedGuideKind, shown: boolean): GuideLayer {
     if (!shown) return { kind: 'empty' };
-    const close = () =>
-      this.setState(() => {
-        if (kind === 'index') this.showFeedIndexGuide = false;
-        else this.showFeedDetailGuide = false;
-      });
-    return { kind: 'feedDialog', guide: kind, dialog: feedDialog(kind, close) };
+    return {
+      kind: 'feedDialog',
+      guide: kind,
+      dialog: feedDialog(kind, () => this.setGuideShown(kind, false)),
+    };
+  }
+
+  private setGuideShown(kind: FeedGuideKind, shown: boolean): void {
+    this.setState(() => {
+      if (kind === 'index') this.showFeedIndexGuide = shown;
+      else this.showFeedDetailGuide = shown;
+    });
   }
 }
