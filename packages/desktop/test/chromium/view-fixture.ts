@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import {
   buildWebViewSettings,
   type CookieSpec,
-  deployment,
   hostOf,
   type NavigationAction,
   NavigationActionPolicy,
@@ -18,13 +17,19 @@ import { ChromiumWebViewComponent } from '../../src/chromium/chromium-web-view.t
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
 
-export const prdHost = deployment.environmentHosts.prd;
-export const secureHost = deployment.secureHost;
-export const registeredDomain = deployment.registeredDomain;
-export const foreignHost = 'other.example';
-export const deeperHost = `deeper.${prdHost}`;
-export const allowedHosts: readonly string[] = [prdHost, secureHost, registeredDomain];
-export const servedHosts: readonly string[] = [...allowedHosts, foreignHost, deeperHost];
+import { allowedHosts, servedHosts } from '../support/site-hosts.ts';
+import { until } from '../support/wait.ts';
+
+export {
+  allowedHosts,
+  deeperHost,
+  foreignHost,
+  prdHost,
+  registeredDomain,
+  secureHost,
+  servedHosts,
+} from '../support/site-hosts.ts';
+export { until } from '../support/wait.ts';
 
 export const page = (body: string, head = ''): { body: string } => ({
   body: `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`,
@@ -143,18 +148,4 @@ export async function openViewFixture(options: {
     await rm(profileDir, { recursive: true, force: true });
   };
   return fixture;
-}
-
-/** Waits for a condition the page or the host reaches on its own; bounded. */
-export async function until<T>(
-  probe: () => T | Promise<T>,
-  what: string,
-  tries = 200,
-): Promise<NonNullable<T>> {
-  for (let attempt = 0; attempt < tries; attempt++) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }

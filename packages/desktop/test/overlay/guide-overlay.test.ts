@@ -10,7 +10,8 @@ import {
   type GuideOverlay,
   type GuideSlot,
 } from '../../src/overlay/guide-overlay.ts';
-import { eventually, startTlsSite, type TlsSite } from '../support/tls-browser.ts';
+import { startTlsSite, type TlsSite } from '../support/tls-browser.ts';
+import { until } from '../support/wait.ts';
 
 const host = 'www.jobsite.example';
 const strictPolicy = [
@@ -106,7 +107,7 @@ describe('guide overlay drawn by the host', () => {
   }
 
   async function shown(overlay: GuideOverlay, slots: GuideSlot[]): Promise<GuideBox[]> {
-    return eventually(
+    return until(
       async () => {
         const boxes = (await overlay.describe()).guides;
         const ready =
@@ -187,7 +188,7 @@ describe('guide overlay drawn by the host', () => {
     expect(hostState).toEqual({ hidden: false, inert: false, display: 'block' });
 
     await tab.mouse.click(centre(after!.closeButton).x, centre(after!.closeButton).y);
-    await eventually(async () => (closes.length > 0 ? true : undefined), 'the close action');
+    await until(async () => (closes.length > 0 ? true : undefined), 'the close action');
     expect(closes).toEqual(['index']);
     await context.close();
   });
@@ -208,12 +209,12 @@ describe('guide overlay drawn by the host', () => {
     overlay.show([index, detail]);
     const [, top] = await shown(overlay, ['index', 'detail']);
     await tab.mouse.click(centre(top!.closeButton).x, centre(top!.closeButton).y);
-    await eventually(async () => (closes.length > 0 ? true : undefined), 'the close action');
+    await until(async () => (closes.length > 0 ? true : undefined), 'the close action');
     expect(closes).toEqual(['detail']);
     overlay.show([index]);
     const [left] = await shown(overlay, ['index']);
     await tab.mouse.click(centre(left!.closeButton).x, centre(left!.closeButton).y);
-    await eventually(async () => (closes.length > 1 ? true : undefined), 'the second close action');
+    await until(async () => (closes.length > 1 ? true : undefined), 'the second close action');
     expect(closes).toEqual(['detail', 'index']);
     await context.close();
   });
@@ -226,7 +227,7 @@ describe('guide overlay drawn by the host', () => {
     const [box] = await shown(overlay, ['index']);
     expect(box!.box.height).toBeLessThan(340);
     await tab.mouse.move(box!.box.x + box!.box.width / 2, box!.box.y + 40);
-    const scrolled = await eventually(async () => {
+    const scrolled = await until(async () => {
       const [now] = (await overlay.describe()).guides;
       if (now && now.scrollTop > 0) return now;
       await tab.mouse.wheel(0, 200);
@@ -236,7 +237,7 @@ describe('guide overlay drawn by the host', () => {
     const [kept] = await shown(overlay, ['index']);
     expect(kept!.scrollTop).toBe(scrolled.scrollTop);
     overlay.show([]);
-    await eventually(
+    await until(
       async () => ((await overlay.describe()).guides.length === 0 ? true : undefined),
       'the guide to go',
     );
@@ -257,9 +258,9 @@ describe('guide overlay drawn by the host', () => {
     const corner = await pageViewAt(tab, { x: 5, y: 830 });
     expect(corner.overlayHost).toBe(true);
     overlay.setSplash(false);
-    await eventually(async () => ((await overlay.describe()).splash ? undefined : true), 'the splash to go');
+    await until(async () => ((await overlay.describe()).splash ? undefined : true), 'the splash to go');
     await tab.goto(`https://${host}/next`);
-    const after = await eventually(async () => {
+    const after = await until(async () => {
       const view = await overlay.describe();
       return view.guides.length === 1 ? view : undefined;
     }, 'the guide on the next page');

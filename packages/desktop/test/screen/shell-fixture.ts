@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createShell, deployment, type RemoteMessage, type Shell } from '@app/shell';
+import { createShell, type RemoteMessage, type Shell } from '@app/shell';
 import type { CDPSession, Page } from 'playwright-core';
 import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
 import {
@@ -12,12 +12,25 @@ import {
 } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
 
-export const prdHost = deployment.environmentHosts.prd;
-export const secureHost = deployment.secureHost;
-export const registeredDomain = deployment.registeredDomain;
-export const foreignHost = 'other.example';
-export const deeperHost = `deeper.${prdHost}`;
-export const servedHosts = [prdHost, secureHost, registeredDomain, foreignHost, deeperHost];
+import {
+  deeperHost,
+  foreignHost,
+  prdHost,
+  registeredDomain,
+  secureHost,
+  servedHosts,
+} from '../support/site-hosts.ts';
+import { until } from '../support/wait.ts';
+
+export {
+  deeperHost,
+  foreignHost,
+  prdHost,
+  registeredDomain,
+  secureHost,
+  servedHosts,
+} from '../support/site-hosts.ts';
+export { until } from '../support/wait.ts';
 export const startUrl = `https://${prdHost}`;
 
 const policy =
@@ -144,19 +157,6 @@ export async function startShell(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Polls until check holds, at most tries times, 50 ms apart. */
-export async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  tries = 100,
-): Promise<void> {
-  for (let attempt = 0; attempt < tries; attempt++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 /** Requests the server saw for a host and path, e.g. to prove a page was never asked for. */

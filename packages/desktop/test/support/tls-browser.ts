@@ -39,17 +39,3 @@ export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes)
     },
   };
 }
-
-/** Polls check until it answers a value, at most tries times, 50 ms apart. */
-export async function eventually<T>(
-  check: () => Promise<T | undefined>,
-  what: string,
-  tries = 100,
-): Promise<T> {
-  for (let attempt = 0; attempt < tries; attempt++) {
-    const value = await check();
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
