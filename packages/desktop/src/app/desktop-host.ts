@@ -79,7 +79,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   });
   const { messaging } = services;
   const signInStarted = startSignIn(options);
-  const signIn = signInStarted ? deferredSignIn(signInStarted.then((started) => started)) : undefined;
+  const signIn = signInStarted ? deferredSignIn(signInStarted) : undefined;
   const splash = new DesktopSplashScreen();
 
   let resolveView: (view: ChromiumView) => void = () => {};
