@@ -1,34 +1,34 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DeploymentSettings } from '@app/shell';
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type * as GoogleServices from './config/google-services.ts';
+import type * as NotificationColorPlugin from './config/notification-color-plugin.ts';
+import type * as ReleaseCheckPlugin from './config/release-firebase-check-plugin.ts';
 
 /** The core's one deployment module, compiled here the way Expo compiles this file. */
 const { deployment } = loadModuleSync(path.resolve(__dirname, '../shell/src/config/deployment.ts')) as {
   deployment: DeploymentSettings;
 };
 
+/** Expo compiles this file only: the modules beside it are compiled on loading, as above. */
+function configModule<Module>(name: string): Module {
+  return loadModuleSync(path.resolve(__dirname, 'config', name)) as Module;
+}
+const { googleServicesSource, webClientIdOf, webClientIdSource } =
+  configModule<typeof GoogleServices>('google-services.ts');
+const { withNotificationColorReplace } = configModule<typeof NotificationColorPlugin>(
+  'notification-color-plugin.ts',
+);
+const { withReleaseFirebaseCheck } = configModule<typeof ReleaseCheckPlugin>(
+  'release-firebase-check-plugin.ts',
+);
+
 const androidPackage = 'example.jobsite.shell';
 
-/** A shipped build names the Firebase project's own file; the placeholder only lets prebuild run. */
-const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.placeholder.json';
+const googleServicesFile = googleServicesSource(process.env);
 
-interface GoogleServices {
-  client?: { oauth_client?: { client_id?: string; client_type?: number }[] }[];
-}
-
-/** Google Sign-In yields an ID token on Android only for the project's web client (type 3). */
-function webClientIdOf(file: string): string | undefined {
-  const services = JSON.parse(readFileSync(path.resolve(__dirname, file), 'utf8')) as GoogleServices;
-  for (const client of services.client ?? []) {
-    const web = client.oauth_client?.find((entry) => entry.client_type === 3);
-    if (web?.client_id) return web.client_id;
-  }
-  return undefined;
-}
-
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Jobsite',
   slug: 'jobsite-shell',
@@ -74,7 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   extra: {
-    googleWebClientId: webClientIdOf(googleServicesFile),
+    googleWebClientId: webClientIdOf(webClientIdSource(__dirname, process.env)),
     // The site's hosts come from the core's one deployment module, never typed in twice.
     site: {
       productionHost: deployment.environmentHosts.prd,
@@ -83,3 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
   },
 });
+
+// Applied here, before the plugins listed above are: mods run in the reverse of their
+// registration, so these see the native project the listed plugins leave.
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withReleaseFirebaseCheck(withNotificationColorReplace(appConfig(config)));

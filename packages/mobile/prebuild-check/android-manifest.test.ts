@@ -1,0 +1,80 @@
+/**
+ * Checks over the native project that `expo prebuild --platform android` generated
+ * (npm run test:prebuild runs it first): what Gradle would refuse, found without Gradle.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { getConfig } from 'expo/config';
+import { AndroidConfig } from 'expo/config-plugins';
+import { nativeCopyPath } from '../config/google-services.ts';
+import { placeholderMarker, releaseFirebaseCheck } from '../config/release-firebase-check-plugin.ts';
+import {
+  applicationMetaData,
+  libraryManifestPaths,
+  type MetaData,
+  unresolvedConflicts,
+} from './library-manifests.ts';
+
+const projectRoot = path.resolve(__dirname, '..');
+const appManifestPath = path.join(projectRoot, 'android/app/src/main/AndroidManifest.xml');
+
+async function metaDataOf(file: string): Promise<MetaData[]> {
+  return applicationMetaData(await AndroidConfig.Manifest.readAndroidManifestAsync(file));
+}
+
+async function libraryMetaData() {
+  const files = libraryManifestPaths(path.join(projectRoot, 'node_modules'));
+  return Promise.all(files.map(async (file) => ({ file, metaData: await metaDataOf(file) })));
+}
+
+describe('manifest merge', () => {
+  test('every meta-data a library declares with another value is replaced by the app', async () => {
+    expect(unresolvedConflicts(await metaDataOf(appManifestPath), await libraryMetaData())).toEqual([]);
+  });
+
+  test('the notification colour, declared by Firebase messaging too, is among them', async () => {
+    const app = await metaDataOf(appManifestPath);
+    const color = app.find(
+      (item) => item.name === 'com.google.firebase.messaging.default_notification_color',
+    );
+    expect(color?.attributes).toMatchObject({
+      'android:resource': '@color/notification_icon_color',
+      'tools:replace': 'android:resource',
+    });
+    // Without the replacement the check above finds the conflict.
+    const { 'tools:replace': _dropped, ...bare } = color?.attributes ?? {};
+    const conflicts = unresolvedConflicts(
+      [{ name: color?.name ?? '', attributes: bare }],
+      await libraryMetaData(),
+    );
+    expect(conflicts).toEqual([
+      expect.objectContaining({
+        attribute: 'android:resource',
+        library: expect.stringContaining('messaging'),
+      }),
+    ]);
+  });
+});
+
+describe('Firebase configuration of a release', () => {
+  const nativeCopy = path.join(projectRoot, nativeCopyPath);
+
+  test('the app build stops a release that carries the placeholder, which the native copy holds now', () => {
+    const gradle = readFileSync(path.join(projectRoot, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain(releaseFirebaseCheck);
+    expect(readFileSync(nativeCopy, 'utf8')).toContain(placeholderMarker);
+  });
+
+  test('at build time the Google web client id comes from the native copy, not the placeholder', () => {
+    const generated = readFileSync(nativeCopy, 'utf8');
+    const project = JSON.parse(generated) as { client: { oauth_client: { client_id: string }[] }[] };
+    project.client[0]!.oauth_client[0]!.client_id = '123-real.apps.googleusercontent.example';
+    try {
+      writeFileSync(nativeCopy, JSON.stringify(project));
+      const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true });
+      expect(exp.extra?.googleWebClientId).toBe('123-real.apps.googleusercontent.example');
+    } finally {
+      writeFileSync(nativeCopy, generated);
+    }
+  });
+});
