@@ -20,6 +20,8 @@ if [ "${#packages[@]}" -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
+# The page-side bridge client ships as built ES modules; the demo site serves them.
+npm run build
 if [ -f packages/mobile/package-lock.json ]; then
   npm ci --no-audit --no-fund --prefix packages/mobile
 fi

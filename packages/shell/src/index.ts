@@ -1,3 +1,5 @@
+export * from './bridge/contract.ts';
+export * from './bridge/contract-handlers.ts';
 export * from './bridge/json.ts';
 export * from './bridge/page-bridge.ts';
 export * from './config/deployment.ts';

@@ -1,3 +1,5 @@
+import type { BridgeAnswer } from './bridge/contract.ts';
+import { type JsHandlerName, type JsHandlerTable, jsHandlerNames } from './bridge/contract-handlers.ts';
 import type { BridgeHandler, JsonValue } from './bridge/json.ts';
 import { failureText } from './bridge/page-bridge.ts';
 import {
@@ -49,7 +51,7 @@ export class JsHandler {
     return 'Android';
   }
 
-  async downloadFile(args: readonly JsonValue[]): Promise<JsonValue> {
+  async downloadFile(args: readonly JsonValue[]): Promise<BridgeAnswer<'downloadFile'>> {
     const fileObject = mapArgument(args, 0);
     const baseAddress = textArgument(args, 1);
     const path = fileObject.url;
@@ -77,7 +79,7 @@ export class JsHandler {
     }
   }
 
-  async downloadResume(args: readonly JsonValue[]): Promise<JsonValue> {
+  async downloadResume(args: readonly JsonValue[]): Promise<BridgeAnswer<'downloadResume'>> {
     const directory = await this.targetDirectory();
     const stamp = await this.services.downloader.getDownloadTime();
     const bytes = decodeBase64Strict(textArgument(args, 0), this.services.base64);
@@ -91,7 +93,7 @@ export class JsHandler {
     return null;
   }
 
-  async saveLoginInfo(args: readonly JsonValue[]): Promise<JsonValue> {
+  async saveLoginInfo(args: readonly JsonValue[]): Promise<BridgeAnswer<'saveLoginInfo'>> {
     const details = mapArgument(args, 0);
     const { userInfomation } = this.services;
     if (Object.hasOwn(details, userInfoEmail)) {
@@ -107,7 +109,7 @@ export class JsHandler {
     return null;
   }
 
-  async getDeviceInfo(_args: readonly JsonValue[]): Promise<JsonValue> {
+  async getDeviceInfo(_args: readonly JsonValue[]): Promise<BridgeAnswer<'getDeviceInfo'>> {
     const { userInfomation, firebaseService } = this.services;
     const email = await userInfomation.getStorageValue(userInfoEmail);
     const password = await userInfomation.getStorageValue(userInfoPassword);
@@ -116,14 +118,14 @@ export class JsHandler {
     return { email, password, token, type };
   }
 
-  async checkReview(_args: readonly JsonValue[]): Promise<JsonValue> {
+  async checkReview(_args: readonly JsonValue[]): Promise<BridgeAnswer<'checkReview'>> {
     if (!(await this.services.storeReview.checkReviewStatus())) return { isRequest: false };
     const token = await this.services.firebaseService.getDeviceToken();
     const deviceType = await this.getDeviceType();
     return { isRequest: true, deviceType, token };
   }
 
-  async updateReviewStatus(args: readonly JsonValue[]): Promise<JsonValue> {
+  async updateReviewStatus(args: readonly JsonValue[]): Promise<BridgeAnswer<'updateReviewStatus'>> {
     const store = await this._prefs.get();
     const status = textArgument(args, 0);
     // Both writes land in memory before anything else runs, so a later check sees them together.
@@ -132,12 +134,12 @@ export class JsHandler {
     return null;
   }
 
-  showStoreReview(_args: readonly JsonValue[]): JsonValue {
+  showStoreReview(_args: readonly JsonValue[]): BridgeAnswer<'showStoreReview'> {
     this.services.storeReview.showStoreReview();
     return null;
   }
 
-  async clickSocialSignIn(args: readonly JsonValue[]): Promise<JsonValue> {
+  async clickSocialSignIn(args: readonly JsonValue[]): Promise<BridgeAnswer<'clickSocialSignIn'>> {
     const provider = argumentAt(args, 0);
     const { firebaseService } = this.services;
     let credential: UserCredential | undefined;
@@ -149,12 +151,12 @@ export class JsHandler {
     return (await credential.user.getIdToken(false)) ?? null;
   }
 
-  isEnabledFeature(args: readonly JsonValue[]): JsonValue {
+  isEnabledFeature(args: readonly JsonValue[]): BridgeAnswer<'isEnabledFeature'> {
     const feature = argumentAt(args, 0);
     return typeof feature === 'string' && feature.trim().toUpperCase() === 'SSO';
   }
 
-  setBadgeCount(args: readonly JsonValue[]): JsonValue {
+  setBadgeCount(args: readonly JsonValue[]): BridgeAnswer<'setBadgeCount'> {
     startWithoutWaiting(this.services.badge.setBadgeCount(integerArgument(args, 0)));
     return null;
   }
@@ -166,18 +168,19 @@ export class JsHandler {
   }
 }
 
-/** The handlers of JsHandler in their order of registration. */
-export function jsHandlerTable(handler: JsHandler): ReadonlyArray<readonly [string, BridgeHandler]> {
-  return [
-    ['downloadFile', (args) => handler.downloadFile(args)],
-    ['downloadResume', (args) => handler.downloadResume(args)],
-    ['saveLoginInfo', (args) => handler.saveLoginInfo(args)],
-    ['getDeviceInfo', (args) => handler.getDeviceInfo(args)],
-    ['checkReview', (args) => handler.checkReview(args)],
-    ['updateReviewStatus', (args) => handler.updateReviewStatus(args)],
-    ['showStoreReview', (args) => handler.showStoreReview(args)],
-    ['clickSocialSignIn', (args) => handler.clickSocialSignIn(args)],
-    ['isEnabledFeature', (args) => handler.isEnabledFeature(args)],
-    ['setBadgeCount', (args) => handler.setBadgeCount(args)],
-  ];
+/** The handlers of JsHandler in the contract's order of registration. */
+export function jsHandlerTable(handler: JsHandler): ReadonlyArray<readonly [JsHandlerName, BridgeHandler]> {
+  const table: JsHandlerTable = {
+    downloadFile: (args) => handler.downloadFile(args),
+    downloadResume: (args) => handler.downloadResume(args),
+    saveLoginInfo: (args) => handler.saveLoginInfo(args),
+    getDeviceInfo: (args) => handler.getDeviceInfo(args),
+    checkReview: (args) => handler.checkReview(args),
+    updateReviewStatus: (args) => handler.updateReviewStatus(args),
+    showStoreReview: (args) => handler.showStoreReview(args),
+    clickSocialSignIn: (args) => handler.clickSocialSignIn(args),
+    isEnabledFeature: (args) => handler.isEnabledFeature(args),
+    setBadgeCount: (args) => handler.setBadgeCount(args),
+  };
+  return jsHandlerNames.map((name) => [name, table[name]] as const);
 }

@@ -1,3 +1,5 @@
+import type { BridgeAnswer } from '../bridge/contract.ts';
+import type { ContractHandler } from '../bridge/contract-handlers.ts';
 import type { BridgeHandler, JsonValue } from '../bridge/json.ts';
 import type { SiteConfiguration } from '../config/site.ts';
 import { buildWebViewSettings, type WebViewSettings } from '../config/web-view-settings.ts';
@@ -112,7 +114,8 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
     this.webViewController = controller;
     controller.setTrustedHosts(this.deps.site.allowedHosts);
     for (const [name, handler] of this.deps.handlers) controller.addJavaScriptHandler(name, handler);
-    controller.addJavaScriptHandler('setFeedViews', (args) => this.setFeedViews(args));
+    const setFeedViews: ContractHandler<'setFeedViews'> = (args) => this.setFeedViews(args);
+    controller.addJavaScriptHandler('setFeedViews', setFeedViews);
   }
 
   async shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy> {
@@ -175,7 +178,7 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
     startWithoutWaiting(controller.loadUrl(`${this.deps.site.targetUrlString}/${path}`));
   }
 
-  async setFeedViews(args: readonly JsonValue[]): Promise<JsonValue> {
+  async setFeedViews(args: readonly JsonValue[]): Promise<BridgeAnswer<'setFeedViews'>> {
     const store = await this.prefs.get();
     const kind = textArgument(args, 0);
     if (kind !== 'index' && kind !== 'detail') return null;

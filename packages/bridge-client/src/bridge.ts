@@ -1,0 +1,94 @@
+import type { BridgeAnswer, BridgeArgs, BridgeHandlerName } from '../../shell/src/bridge/contract.js';
+
+/** The entry point the app puts into every page: answers decoded, or null; never throws. */
+export interface ShellBridge {
+  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+}
+
+/** The event the app dispatches on the window right after defining `shellBridge`. */
+export const bridgeReadyEvent = 'shellbridgeready';
+
+type PageGlobal = typeof globalThis & {
+  shellBridge?: unknown;
+  addEventListener?: Window['addEventListener'];
+  removeEventListener?: Window['removeEventListener'];
+  document?: Document;
+};
+
+const page = (): PageGlobal => globalThis as PageGlobal;
+
+function currentBridge(): ShellBridge | undefined {
+  const bridge = page().shellBridge as Partial<ShellBridge> | undefined;
+  return bridge && typeof bridge.callHandler === 'function' ? (bridge as ShellBridge) : undefined;
+}
+
+/** Whether the page is shown inside the app, with its bridge there. */
+export function isInApp(): boolean {
+  return currentBridge() !== undefined;
+}
+
+/** Resolves once the app's bridge is there: at once inside the app; never in a plain browser. */
+export function bridgeReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const g = page();
+    if (g.shellBridge) resolve();
+    else g.addEventListener?.(bridgeReadyEvent, () => resolve(), { once: true });
+  });
+}
+
+/**
+ * The bridge for a call: the app installs it before the page's own scripts, so once the
+ * document is parsed (or where there is no document, as in Node) its absence is final.
+ * While parsing, the ready event may still come.
+ */
+function bridgeForCall(): Promise<ShellBridge | undefined> {
+  const found = currentBridge();
+  const g = page();
+  const document = g.document;
+  if (found || !document || document.readyState !== 'loading' || !g.addEventListener) {
+    return Promise.resolve(found);
+  }
+  return new Promise((resolve) => {
+    const settle = (): void => {
+      g.removeEventListener?.(bridgeReadyEvent, settle);
+      document.removeEventListener('DOMContentLoaded', settle);
+      resolve(currentBridge());
+    };
+    g.addEventListener?.(bridgeReadyEvent, settle, { once: true });
+    document.addEventListener('DOMContentLoaded', settle, { once: true });
+  });
+}
+
+/**
+ * Calls a handler by its name with its arguments in order: the shell's answer, or null when it
+ * gives none (an untrusted page, a failed call) or when `outside` has nothing better to offer
+ * outside the app. Never throws.
+ */
+export async function callOrElse<N extends BridgeHandlerName, A>(
+  name: N,
+  args: BridgeArgs<N>,
+  outside: () => A,
+): Promise<BridgeAnswer<N> | A | null> {
+  const bridge = await bridgeForCall();
+  if (!bridge) {
+    try {
+      return outside();
+    } catch {
+      return null;
+    }
+  }
+  try {
+    const answer = await bridge.callHandler(name, ...args);
+    return answer === undefined ? null : (answer as BridgeAnswer<N>);
+  } catch {
+    return null;
+  }
+}
+
+/** Calls a handler by name, typed by the contract; null outside the app. Never throws. */
+export function callHandler<N extends BridgeHandlerName>(
+  name: N,
+  ...args: BridgeArgs<N>
+): Promise<BridgeAnswer<N> | null> {
+  return callOrElse(name, args, () => null);
+}

@@ -1,0 +1,16 @@
+export type {
+  BridgeAnswer,
+  BridgeArgs,
+  BridgeContract,
+  BridgeHandlerName,
+  DeviceInfo,
+  DownloadFileAnswer,
+  DownloadFileObject,
+  FeedViewKind,
+  LoginInfo,
+  ReviewCheck,
+  ReviewStatusText,
+  SocialSignInProvider,
+} from '../../shell/src/bridge/contract.js';
+export { bridgeReady, bridgeReadyEvent, callHandler, isInApp, type ShellBridge } from './bridge.js';
+export * from './handlers.js';

@@ -1,0 +1,65 @@
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { JsHandler } from '../js-handler.ts';
+import type { _MyAppState } from '../screen/my-app.ts';
+import { createShell } from '../shell.ts';
+import { MemoryPlatform } from '../testing/memory-platform.ts';
+import {
+  type BridgeAnswer,
+  type BridgeArgs,
+  type BridgeContract,
+  type BridgeHandlerName,
+  bridgeHandlerNames,
+  type DeviceInfo,
+} from './contract.ts';
+import { type ContractHandler, type JsHandlerTable, jsHandlerNames } from './contract-handlers.ts';
+import type { JsonValue } from './json.ts';
+
+type AnswerOf<M> = M extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+describe('the bridge contract, at the type level', () => {
+  it('lists every handler name once, and only those', () => {
+    expectTypeOf<(typeof bridgeHandlerNames)[number]>().toEqualTypeOf<BridgeHandlerName>();
+  });
+
+  it('has JSON arguments and answers only', () => {
+    expectTypeOf<BridgeArgs<BridgeHandlerName>>().toExtend<readonly JsonValue[]>();
+    expectTypeOf<BridgeAnswer<BridgeHandlerName>>().toExtend<JsonValue>();
+  });
+
+  it('is what JsHandler and the screen answer, handler by handler', () => {
+    type JsAnswers = { [N in keyof JsHandlerTable]: AnswerOf<JsHandler[N]> };
+    type ContractAnswers = { [N in keyof JsHandlerTable]: BridgeAnswer<N> };
+    expectTypeOf<JsAnswers>().toEqualTypeOf<ContractAnswers>();
+    expectTypeOf<AnswerOf<_MyAppState['setFeedViews']>>().toEqualTypeOf<BridgeAnswer<'setFeedViews'>>();
+    expectTypeOf<keyof JsHandlerTable | 'setFeedViews'>().toEqualTypeOf<keyof BridgeContract>();
+  });
+
+  it('refuses a handler whose answer is not the contract one', () => {
+    // @ts-expect-error a device-info handler must answer the four texts
+    const wrong: ContractHandler<'getDeviceInfo'> = () => ({ email: '' });
+    const right: ContractHandler<'getDeviceInfo'> = async (): Promise<DeviceInfo> => ({
+      email: '',
+      password: '',
+      token: '',
+      type: 'Android',
+    });
+    expect([wrong, right]).toHaveLength(2);
+  });
+});
+
+describe('the bridge contract, at run time', () => {
+  it('is exactly what the shell registers, in its order', () => {
+    const memory = new MemoryPlatform();
+    const state = createShell(memory.platform).app.createState();
+    const registered: string[] = [];
+    state.onWebViewCreated({
+      loadUrl: async () => {},
+      canGoBack: async () => false,
+      goBack: async () => {},
+      addJavaScriptHandler: (name) => registered.push(name),
+      setTrustedHosts: () => {},
+    });
+    expect(registered).toEqual([...bridgeHandlerNames]);
+    expect(jsHandlerNames).toEqual(bridgeHandlerNames.filter((name) => name !== 'setFeedViews'));
+  });
+});
