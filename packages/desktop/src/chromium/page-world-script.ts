@@ -7,9 +7,9 @@ export interface PageWorldNames {
 }
 
 /**
- * Runs in every frame's page world before any page script: `window.shellBridge.callHandler`
- * and the device-permission wrappers. Plain text, not a serialised function, so no
- * build-time helper can slip into it.
+ * Runs in every frame's page world before any page script: `window.shellBridge.callHandler`,
+ * announced by a `shellbridgeready` event on the window, and the device-permission wrappers.
+ * Plain text, not a serialised function, so no build-time helper can slip into it.
  *
  * Call ids are random and live only in this closure, so a page can neither settle another
  * call nor hook the answer path (the answer global is fixed, the table has no prototype).
@@ -51,6 +51,8 @@ export function pageWorldScript(names: PageWorldNames): string {
     send(payload);
   });
   fixed(g, 'shellBridge', freeze({ callHandler: (name, ...args) => request('call', String(name), args) }));
+  // The ready signal both hosts give; page code that runs before this can wait for it.
+  try { g.dispatchEvent(new Event('shellbridgeready')); } catch {}
 
   const denied = () => new SafeDOMException('Permission denied', 'NotAllowedError');
   const media = g.MediaDevices && g.MediaDevices.prototype;
