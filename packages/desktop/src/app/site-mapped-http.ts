@@ -24,7 +24,9 @@ function siteMappedDispatcher(mapping: SiteServerMapping): Dispatcher {
   // Pinned like the web view's SPKI list: this certificate is trusted whatever names it holds.
   const pinned = new X509Certificate(mapping.certificate).fingerprint256;
   const verifying = buildConnector({});
-  const pinning = buildConnector({ rejectUnauthorized: false });
+  // A resumed TLS session shows no peer certificate, so pinned connections never resume: each one
+  // does a full handshake and is checked against the pin.
+  const pinning = buildConnector({ rejectUnauthorized: false, maxCachedSessions: 0 });
   return new Agent({
     headersTimeout: 0,
     bodyTimeout: 0,

@@ -23,6 +23,8 @@ describe('downloads from the site when a local server stands in for it', () => {
       routes: {
         [siteHost]: {
           '/files/a.pdf': { headers: { 'content-type': 'application/pdf' }, body: '%PDF-1.4 a' },
+          // Closing the connection makes the client open a second one, which resumes the TLS session.
+          '/files/moved': { status: 302, headers: { location: '/files/a.pdf', connection: 'close' } },
         },
       },
     });
@@ -46,6 +48,14 @@ describe('downloads from the site when a local server stands in for it', () => {
     await clients(certificate.cert).createClient().download(`https://${siteHost}/files/a.pdf`, path);
     expect(await readFile(path, 'utf8')).toBe('%PDF-1.4 a');
     expect(server.requests.at(-1)).toMatchObject({ scheme: 'https', host: siteHost, url: '/files/a.pdf' });
+  });
+
+  it('follows a redirect to the same host over a new, resumed connection', async () => {
+    const path = join(dir, 'moved.pdf');
+    const before = server.requests.length;
+    await clients(certificate.cert).createClient().download(`https://${siteHost}/files/moved`, path);
+    expect(await readFile(path, 'utf8')).toBe('%PDF-1.4 a');
+    expect(server.requests.slice(before).map((request) => request.url)).toEqual(['/files/moved', '/files/a.pdf']);
   });
 
   it.each([
