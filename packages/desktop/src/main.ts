@@ -66,7 +66,15 @@ export async function run(argv: readonly string[], output: HostOutput = printToS
   const settings: DeploymentSettings = flags.debugContent
     ? { ...deployment, webContentsDebugging: true }
     : deployment;
-  const dataDir = await ensureDataDir({ dataDir: flags.dataDir });
+  let dataDir: string;
+  try {
+    dataDir = await ensureDataDir({ dataDir: flags.dataDir });
+  } catch (failure) {
+    process.stderr.write(
+      `${failure instanceof Error ? failure.message : 'The data folder cannot be used'}\n`,
+    );
+    return exitCodes.failed;
+  }
   let site: Awaited<ReturnType<typeof siteAccessFor>>;
   try {
     site = await siteAccessFor(flags, settings, dataDir, output);
@@ -103,6 +111,7 @@ export async function run(argv: readonly string[], output: HostOutput = printToS
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
+  await host.removeLeftoverDownloads();
   try {
     await createShell(host.platform, { settings }).main();
   } catch {

@@ -3,6 +3,7 @@ import type { CDPSession } from 'playwright-core';
 import { startDesktopSignIn } from '../auth/desktop-sign-in.ts';
 import type { ChromiumView } from '../chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../chromium/chromium-web-view.ts';
+import { removeLeftoverDownloads } from '../downloads/leftover-downloads.ts';
 import { createAssetReader } from '../overlay/guide-assets.ts';
 import type { DesktopMessaging } from '../push/desktop-messaging.ts';
 import { createDesktopServices } from '../services/desktop-services.ts';
@@ -50,6 +51,8 @@ export interface DesktopHost {
   readonly webView: ChromiumWebViewComponent;
   readonly messaging: DesktopMessaging;
   readonly splash: DesktopSplashScreen;
+  /** Clears what killed downloads of an earlier run left in Downloads; never fails. */
+  removeLeftoverDownloads(): Promise<void>;
   /** The one view once created. */
   view(): Promise<ChromiumView>;
   /** Stops Chromium (cookies written), the push channel, sign-in and what alsoStop names; once. */
@@ -151,7 +154,25 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     logger,
   };
 
-  return { platform, ui, webView, messaging, splash, view: () => created, shutdown, exited };
+  const removeLeftovers = async (): Promise<void> => {
+    try {
+      await removeLeftoverDownloads(await services.directories.resolveDownloadsDir());
+    } catch {
+      // An unreadable setting fails the first download, where the page hears of it.
+    }
+  };
+
+  return {
+    platform,
+    ui,
+    webView,
+    messaging,
+    splash,
+    removeLeftoverDownloads: removeLeftovers,
+    view: () => created,
+    shutdown,
+    exited,
+  };
 }
 
 function startSignIn(

@@ -1,4 +1,4 @@
-import { chmod, mkdir } from 'node:fs/promises';
+import { chmod, mkdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
@@ -27,11 +27,32 @@ export async function ensureDataDir(options: DataDirOptions = {}): Promise<strin
   return dir;
 }
 
-/** Creates a directory with mode 0700 when it is missing; an existing one keeps its mode. */
+export class DataDirError extends Error {
+  override name = 'DataDirError';
+}
+
+/**
+ * Makes the directory readable by its owner only (mode 0700), creating it when missing and
+ * tightening it when someone made it wider; one that belongs to another user is refused.
+ */
 export async function ensurePrivateDir(dir: string): Promise<void> {
-  const created = await mkdir(dir, { recursive: true, mode: 0o700 });
-  // mkdir's mode passes through the umask; set the exact mode we promise.
-  if (created !== undefined) await chmod(dir, 0o700);
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new DataDirError(
+      code === 'EEXIST' || code === 'ENOTDIR'
+        ? 'The data folder setting names a file: choose a folder with --data-dir or SHELL_DATA_DIR'
+        : 'The data folder cannot be created: choose another with --data-dir or SHELL_DATA_DIR',
+    );
+  }
+  const found = await stat(dir);
+  if (typeof process.getuid === 'function' && found.uid !== process.getuid())
+    throw new DataDirError(
+      'The data folder belongs to another user: choose one of your own with --data-dir or SHELL_DATA_DIR',
+    );
+  // mkdir's mode passes through the umask, and an existing folder keeps whatever it had.
+  if ((found.mode & 0o777) !== 0o700) await chmod(dir, 0o700);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -25,7 +25,8 @@ export class DesktopPublicDirectories implements PublicDirectories {
     return dir;
   }
 
-  private async resolveDownloadsDir(): Promise<string> {
+  /** The folder's path, without creating it. */
+  async resolveDownloadsDir(): Promise<string> {
     const env = this.options.env ?? process.env;
     const home = this.options.homeDir ?? env.HOME ?? homedir();
     const chosen = this.options.downloadsDir ?? (env.SHELL_DOWNLOADS_DIR || undefined);

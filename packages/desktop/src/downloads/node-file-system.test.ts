@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { saveWithoutReplacing } from '@app/shell';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './node-file-system.ts';
 
@@ -63,5 +64,20 @@ describe('NodeFileSystem', () => {
     await files.remove(join(dir, 'f'));
     await files.remove(join(dir, 'f'));
     expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('saving into a folder through a temporary file', () => {
+  const stamp = '20240375090507';
+  it.each([
+    ['ASCII', `${stamp}${'r'.repeat(237)}.pdf`],
+    ['three-byte letters', `${stamp}${'あ'.repeat(80)}.`],
+  ])('saves a name of %s that just fits the 255-byte limit, leaving only the file', async (_, name) => {
+    expect(Buffer.byteLength(name)).toBe(255);
+    const saved = await saveWithoutReplacing(files, dir, name, (temporary) =>
+      files.writeBytes(temporary, new Uint8Array([1])),
+    );
+    expect(saved).toBe(join(dir, name));
+    expect(await readdir(dir)).toEqual([name]);
   });
 });

@@ -47,6 +47,7 @@ export interface DesktopServices extends Pick<Platform, ServicePorts> {
   readonly secureStore: SecureFileStore;
   readonly firebase: DesktopMessaging;
   readonly messaging: DesktopMessaging;
+  readonly directories: DesktopPublicDirectories;
   readonly review: DesktopInAppReview;
   readonly badge: DesktopBadge;
   /** Stops the push channel and removes its socket. */

@@ -55,7 +55,10 @@ describe('downloads from the site when a local server stands in for it', () => {
     const before = server.requests.length;
     await clients(certificate.cert).createClient().download(`https://${siteHost}/files/moved`, path);
     expect(await readFile(path, 'utf8')).toBe('%PDF-1.4 a');
-    expect(server.requests.slice(before).map((request) => request.url)).toEqual(['/files/moved', '/files/a.pdf']);
+    expect(server.requests.slice(before).map((request) => request.url)).toEqual([
+      '/files/moved',
+      '/files/a.pdf',
+    ]);
   });
 
   it.each([

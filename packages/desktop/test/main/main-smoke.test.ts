@@ -1,8 +1,8 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deployment } from '@app/shell';
+import { deployment, temporaryDownloadName } from '@app/shell';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const mainScript = join(process.cwd(), 'packages/desktop/src/main.ts');
@@ -73,13 +73,16 @@ describe('npm start', () => {
 
   it('shows the demo start page headless and stops cleanly on SIGTERM', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'shell-main-'));
+    // A data folder someone else made wider, and what a killed download left in Downloads.
+    await chmod(dataDir, 0o755);
+    const downloads = join(dataDir, 'Downloads');
+    await mkdir(downloads);
+    const userFiles = ['.other-app.part', '20240375090507report.pdf'];
+    for (const name of [temporaryDownloadName(), ...userFiles]) await writeFile(join(downloads, name), 'x');
     const env = { ...process.env };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
-    running = startMain(
-      ['--data-dir', dataDir, '--downloads-dir', join(dataDir, 'Downloads'), '--debug-content'],
-      env,
-    );
+    running = startMain(['--data-dir', dataDir, '--downloads-dir', downloads, '--debug-content'], env);
 
     await running.line(/^app: no DISPLAY, running headless$/);
     const [, port] = await running.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+)$/);
@@ -94,6 +97,8 @@ describe('npm start', () => {
     expect(pages.filter((page) => page.type === 'page').map((page) => [page.url, page.title])).toEqual([
       [startUrl, 'トップ | ジョブサイト'],
     ]);
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    expect((await readdir(downloads)).sort()).toEqual(userFiles.sort());
 
     running.child.kill('SIGTERM');
     expect(await running.exit).toBe(0);

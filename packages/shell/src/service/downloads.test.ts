@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { shellOnMemory } from '../testing/shell-fixture.ts';
 import { decodeBase64Strict } from './base64.ts';
 import { formatDownloadTime } from './download-time.ts';
-import { numberedFileName } from './save-file.ts';
+import { isTemporaryDownloadName, numberedFileName, temporaryDownloadName } from './save-file.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -76,6 +76,27 @@ describe('numbered file names', () => {
     ['report.pdf', 1, 'report.pdf'],
   ])('%s attempt %i → %s', (name, attempt, numbered) => {
     expect(numberedFileName(name, attempt)).toBe(numbered);
+  });
+});
+
+describe('temporary file names', () => {
+  it("are hidden, of one short length, and recognised as the shell's own", () => {
+    for (const random of [() => 0, () => 0.999_999_9, Math.random]) {
+      const name = temporaryDownloadName(random);
+      expect(name).toMatch(/^\.shell-download-[0-9a-z]{12}\.part$/);
+      expect(isTemporaryDownloadName(name)).toBe(true);
+    }
+  });
+
+  it.each([
+    '.report.pdf.k3j9d0aa.part',
+    '.shell-download-abc.part',
+    '.shell-download-ABCDEFGHIJKL.part',
+    'shell-download-abcdefghijkl.part',
+    '.shell-download-abcdefghijkl.part.pdf',
+    '20240375090507report.pdf',
+  ])('leave other names alone: %s', (name) => {
+    expect(isTemporaryDownloadName(name)).toBe(false);
   });
 });
 

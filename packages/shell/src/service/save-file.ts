@@ -2,6 +2,27 @@ import type { FileSystem } from '../platform/files.ts';
 
 const maxNameAttempts = 1000;
 
+const temporaryIdAlphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
+const temporaryIdLength = 12;
+const temporaryNamePattern = /^\.shell-download-[0-9a-z]{12}\.part$/;
+
+/**
+ * A hidden name for a file still being filled, of one fixed short length whatever the final
+ * name: it fits wherever any file name fits, and its form tells the shell's own leftovers apart.
+ */
+export function temporaryDownloadName(random: () => number = Math.random): string {
+  let id = '';
+  for (let index = 0; index < temporaryIdLength; index++) {
+    id += temporaryIdAlphabet[Math.floor(random() * temporaryIdAlphabet.length)] ?? '0';
+  }
+  return `.shell-download-${id}.part`;
+}
+
+/** Whether a file name is one that temporaryDownloadName makes. */
+export function isTemporaryDownloadName(name: string): boolean {
+  return temporaryNamePattern.test(name);
+}
+
 /** "name.pdf", then "name (2).pdf", "name (3).pdf"...; the extension starts at the last dot. */
 export function numberedFileName(fileName: string, attempt: number): string {
   if (attempt === 1) return fileName;
@@ -21,7 +42,7 @@ export async function saveWithoutReplacing(
   fileName: string,
   fill: (temporaryPath: string) => Promise<void>,
 ): Promise<string> {
-  const temporaryPath = `${directory}/.${fileName}.${Math.random().toString(36).slice(2, 10)}.part`;
+  const temporaryPath = `${directory}/${temporaryDownloadName()}`;
   try {
     await fill(temporaryPath);
     for (let attempt = 1; attempt <= maxNameAttempts; attempt++) {
