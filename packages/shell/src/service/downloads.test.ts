@@ -22,6 +22,31 @@ describe('download time stamp', () => {
   });
 });
 
+describe('download time stamp of one instant', () => {
+  /** Runs with the process in another time zone; Node reads TZ anew whenever it is set. */
+  const inZone = <T>(zone: string, action: () => T): T => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return action();
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  };
+  // 31 December 2024, 20:30:00 UTC: a year, a day and an hour apart across the zones.
+  const instant = new Date(Date.UTC(2024, 11, 31, 20, 30, 0));
+
+  it.each([
+    ['UTC', '202412366203000'],
+    ['Asia/Tokyo', '20250101053000'],
+    ['America/Los_Angeles', '202412366123000'],
+    ['Asia/Kolkata', '20250101020000'],
+  ])('reads the local wall clock in %s', (zone, stamp) => {
+    expect(inZone(zone, () => formatDownloadTime(instant))).toBe(stamp);
+  });
+});
+
 describe('strict base64', () => {
   it.each([
     ['', ''],

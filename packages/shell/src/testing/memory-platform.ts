@@ -86,7 +86,8 @@ export class MemoryPlatform {
   openedMessageListeners: Array<(message: RemoteMessage) => void> = [];
   reviewRequests = 0;
   exitRequests = 0;
-  now = Date.UTC(2024, 2, 15, 9, 5, 7);
+  /** 15 March 2024, 09:05:07 on the wall clock of whatever zone the tests run in. */
+  now = new Date(2024, 2, 15, 9, 5, 7).getTime();
   token: string | undefined = 'device-token';
   initialMessage: RemoteMessage | undefined;
   downloadsDirectory: string | undefined = '/storage/Download';
