@@ -66,15 +66,7 @@ export async function run(argv: readonly string[], output: HostOutput = printToS
   const settings: DeploymentSettings = flags.debugContent
     ? { ...deployment, webContentsDebugging: true }
     : deployment;
-  let dataDir: string;
-  try {
-    dataDir = await ensureDataDir({ dataDir: flags.dataDir });
-  } catch (failure) {
-    process.stderr.write(
-      `${failure instanceof Error ? failure.message : 'The data folder cannot be used'}\n`,
-    );
-    return exitCodes.failed;
-  }
+  const dataDir = await ensureDataDir({ dataDir: flags.dataDir });
   let site: Awaited<ReturnType<typeof siteAccessFor>>;
   try {
     site = await siteAccessFor(flags, settings, dataDir, output);
@@ -111,7 +103,6 @@ export async function run(argv: readonly string[], output: HostOutput = printToS
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  await host.removeLeftoverDownloads();
   try {
     await createShell(host.platform, { settings }).main();
   } catch {

@@ -3,7 +3,6 @@ import type { CDPSession } from 'playwright-core';
 import { startDesktopSignIn } from '../auth/desktop-sign-in.ts';
 import type { ChromiumView } from '../chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../chromium/chromium-web-view.ts';
-import { removeLeftoverDownloads } from '../downloads/leftover-downloads.ts';
 import { createAssetReader } from '../overlay/guide-assets.ts';
 import type { DesktopMessaging } from '../push/desktop-messaging.ts';
 import { createDesktopServices } from '../services/desktop-services.ts';
@@ -51,8 +50,6 @@ export interface DesktopHost {
   readonly webView: ChromiumWebViewComponent;
   readonly messaging: DesktopMessaging;
   readonly splash: DesktopSplashScreen;
-  /** Clears what killed downloads of an earlier run left in Downloads; never fails. */
-  removeLeftoverDownloads(): Promise<void>;
   /** The one view once created. */
   view(): Promise<ChromiumView>;
   /** Stops Chromium (cookies written), the push channel, sign-in and what alsoStop names; once. */
@@ -146,7 +143,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     base64: services.base64,
     share: services.share,
     dateFormatting: desktopDateFormatting,
-    permissions: desktopRuntimePermissions,
+    permissions: desktopRuntimePermissions(services.directories),
     urlLauncher: options.urlLauncher ?? services.urlLauncher,
     review: services.review,
     badge: services.badge,
@@ -154,25 +151,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     logger,
   };
 
-  const removeLeftovers = async (): Promise<void> => {
-    try {
-      await removeLeftoverDownloads(await services.directories.resolveDownloadsDir());
-    } catch {
-      // An unreadable setting fails the first download, where the page hears of it.
-    }
-  };
-
-  return {
-    platform,
-    ui,
-    webView,
-    messaging,
-    splash,
-    removeLeftoverDownloads: removeLeftovers,
-    view: () => created,
-    shutdown,
-    exited,
-  };
+  return { platform, ui, webView, messaging, splash, view: () => created, shutdown, exited };
 }
 
 function startSignIn(
