@@ -78,7 +78,7 @@ function layout({ title, body, feedView }: LayoutOptions): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${escapeHtml(title)} | ジョブサイト</title>
 <link rel="stylesheet" href="/assets/site.css">
-<script src="/assets/app.js" defer></script>
+<script type="module" src="/assets/app.js"></script>
 </head>
 <body${feedAttribute}>
 <header class="site-header">

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { DeploymentSettings } from '@app/shell';
 import { type SiteRoute, type SiteRoutes, type SiteServer, startSiteServer } from '../site/site-server.ts';
 import { createSiteCertificate, type SiteCertificate } from '../site/tls.ts';
+import { bridgeClientModules } from './bridge-client-modules.ts';
 import {
   bridgePage,
   cameraPage,
@@ -78,6 +79,9 @@ export function demoSiteRoutes(hosts: DemoHosts): SiteRoutes {
     '/assets/site.css': fileRoute('text/css; charset=utf-8', asset('site.css')),
     '/assets/app.js': fileRoute('text/javascript; charset=utf-8', asset('app.js')),
   };
+  for (const [name, text] of bridgeClientModules()) {
+    assets[`/assets/bridge-client/${name}`] = fileRoute('text/javascript; charset=utf-8', text);
+  }
   const start: Record<string, SiteRoute> = {
     ...assets,
     '/': htmlRoute(topPage()),

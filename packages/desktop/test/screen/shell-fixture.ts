@@ -118,7 +118,15 @@ export async function startShell(
     downloadsDir: join(dataDir, 'Downloads'),
     headless: true,
     windowSize: options.windowSize,
-    site: { hostResolverRules: server.hostResolverRules(servedHosts), trustedSpki: [certificate.spki] },
+    site: {
+      hostResolverRules: server.hostResolverRules(servedHosts),
+      trustedSpki: [certificate.spki],
+      server: {
+        hosts: servedHosts,
+        address: { host: '127.0.0.1', port: server.port },
+        certificate: certificate.cert,
+      },
+    },
     launchMessage: options.launchMessage,
     signIn: 'off',
     output: (line) => lines.push(line),

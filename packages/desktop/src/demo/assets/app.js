@@ -1,27 +1,32 @@
-// The demo site's one script: calls into the app through window.shellBridge and shows
+// The demo site's one script: calls into the app through its typed bridge client and shows
 // each answer on the page. No inline scripts or HTML strings: the site runs under a strict CSP.
+import {
+  checkReview,
+  clickSocialSignIn,
+  downloadFile,
+  downloadResume,
+  getDeviceInfo,
+  isEnabledFeature,
+  isInApp,
+  saveLoginInfo,
+  setBadgeCount,
+  setFeedViews,
+  showStoreReview,
+  updateReviewStatus,
+} from './bridge-client/index.js';
 
-const bridgeWaitMs = 3000;
-
-/** The app's bridge once it is there; undefined in a plain browser. */
-function whenBridge() {
-  return new Promise((resolve) => {
-    const started = Date.now();
-    const look = () => {
-      const bridge = window.shellBridge;
-      if (bridge && typeof bridge.callHandler === 'function') return resolve(bridge);
-      if (Date.now() - started > bridgeWaitMs) return resolve(undefined);
-      setTimeout(look, 50);
-    };
-    look();
-  });
-}
-
-async function call(name, args) {
-  const bridge = await whenBridge();
-  if (!bridge) throw new Error('アプリの外で開かれているため呼び出せません');
-  return bridge.callHandler(name, ...args);
-}
+const handlers = {
+  downloadFile,
+  downloadResume,
+  saveLoginInfo,
+  getDeviceInfo,
+  checkReview,
+  updateReviewStatus,
+  showStoreReview,
+  clickSocialSignIn,
+  isEnabledFeature,
+  setBadgeCount,
+};
 
 function show(output, value, failed) {
   if (!output) return;
@@ -74,8 +79,10 @@ function wireHandlerButtons() {
       const output = document.getElementById(button.dataset.output);
       button.disabled = true;
       try {
-        const answer = await call(button.dataset.handler, await argumentsOf(button));
+        const answer = await handlers[button.dataset.handler](...(await argumentsOf(button)));
         show(output, masked(answer), false);
+        if (!isInApp())
+          output?.append('\n（アプリの外で開かれているため、ブラウザーでできることだけを行いました）');
       } catch (failure) {
         show(output, failure instanceof Error ? failure.message : failure, true);
       } finally {
@@ -88,7 +95,7 @@ function wireHandlerButtons() {
 function reportFeedView() {
   const kind = document.body.dataset.feedView;
   if (!kind) return;
-  call('setFeedViews', [kind]).catch(() => {});
+  void setFeedViews(kind);
 }
 
 function wireHearts() {
