@@ -3,6 +3,7 @@ import type { DeploymentSettings } from '@app/shell';
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type * as GoogleServices from './config/google-services.ts';
+import type * as LegacyStoragePlugin from './config/legacy-storage-plugin.ts';
 import type * as NotificationColorPlugin from './config/notification-color-plugin.ts';
 import type * as ReleaseCheckPlugin from './config/release-firebase-check-plugin.ts';
 
@@ -20,6 +21,7 @@ const { googleServicesSource, webClientIdOf, webClientIdSource } =
 const { withNotificationColorReplace } = configModule<typeof NotificationColorPlugin>(
   'notification-color-plugin.ts',
 );
+const { withLegacyStorage } = configModule<typeof LegacyStoragePlugin>('legacy-storage-plugin.ts');
 const { withReleaseFirebaseCheck } = configModule<typeof ReleaseCheckPlugin>(
   'release-firebase-check-plugin.ts',
 );
@@ -87,4 +89,4 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
 // Applied here, before the plugins listed above are: mods run in the reverse of their
 // registration, so these see the native project the listed plugins leave.
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withReleaseFirebaseCheck(withNotificationColorReplace(appConfig(config)));
+  withLegacyStorage(withReleaseFirebaseCheck(withNotificationColorReplace(appConfig(config))));

@@ -78,3 +78,15 @@ describe('Firebase configuration of a release', () => {
     }
   });
 });
+
+test('Android 10 keeps the plain Downloads folder: legacy storage and the storage permission up to it', async () => {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(appManifestPath);
+  expect(manifest.manifest.application?.[0]?.$).toMatchObject({
+    'android:requestLegacyExternalStorage': 'true',
+  });
+  const storage = manifest.manifest['uses-permission']?.find(
+    (permission) => permission.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+  );
+  const maxSdk = (storage?.$ as Record<string, string> | undefined)?.['android:maxSdkVersion'];
+  expect(Number(maxSdk ?? Infinity)).toBeGreaterThanOrEqual(29);
+});

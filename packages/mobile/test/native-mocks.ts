@@ -124,11 +124,9 @@ jest.mock('expo-file-system', () => require('./fake-file-system.ts'));
 
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
-  default: {
-    fs: { dirs: { LegacyDownloadDir: '/storage/emulated/0/Download' }, exists: jest.fn(async () => false) },
-    MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/external/downloads/1') },
-  },
+  default: (require('./fake-blob-util.ts') as typeof import('./fake-blob-util.ts')).blobUtil,
 }));
+jest.mock('expo/fetch', () => require('./fake-fetch.ts'));
 
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: { createHybridObject: jest.fn() } }));
 

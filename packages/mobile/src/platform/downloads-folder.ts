@@ -9,16 +9,18 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform as DevicePlatform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import { pathOfFileUri } from './file-uri.ts';
+import { downloadInto } from './http-download.ts';
 import { mimeTypeOf } from './mime-type.ts';
-
-/** From Android 10 on, an app may add to Downloads only through the MediaStore. */
-const scopedStorageSdk = 29;
+import { copyNoReplace, publishToMediaStore } from './public-downloads.ts';
+import { mediaStoreOnlySdk } from './storage-sdk.ts';
 
 /**
  * The public Downloads folder as the shell sees it: paths under the folder's classic
  * location. Every file is first written to a staging copy in the app's cache; a move
- * into the folder publishes that copy through the MediaStore and keeps it for the share
- * sheet, which on Android takes only file:// addresses of the app's own files.
+ * into the folder publishes that copy (through the MediaStore from Android 11 on, by a
+ * direct copy before) and keeps it for the share sheet, which on Android takes only
+ * file:// addresses of the app's own files.
  */
 export class PublicDownloadsFolder implements PublicDirectories, FileSystem, HttpClientFactory, ShareSheet {
   private readonly publicPath: string;
@@ -45,13 +47,14 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
   async moveNoReplace(from: string, to: string): Promise<boolean> {
     const source = this.stagedFile(from);
     const target = this.stagedFile(to);
-    if (target.exists || (await this.publicFileExists(to))) return false;
+    if (target.exists) return false;
     const name = this.fileNameOf(to);
-    await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
-      { name, parentFolder: '', mimeType: mimeTypeOf(name) },
-      'Download',
-      source.uri.replace(/^file:\/\//, ''),
-    );
+    const sourcePath = pathOfFileUri(source.uri);
+    if (Number(DevicePlatform.Version) >= mediaStoreOnlySdk) {
+      await publishToMediaStore(name, mimeTypeOf(name), sourcePath);
+    } else if (!(await copyNoReplace(sourcePath, `${this.publicPath}/${name}`, mimeTypeOf(name)))) {
+      return false;
+    }
     await source.move(target);
     return true;
   }
@@ -62,19 +65,7 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
   }
 
   createClient(): HttpDownloadClient {
-    return {
-      download: async (url, path) => {
-        const file = this.stagedFile(path);
-        try {
-          // Expo's downloader has a client of its own: no cookie jar, so none of the
-          // web view's cookies go along, and a status outside 2xx rejects.
-          await File.downloadFileAsync(url, file, { idempotent: true });
-        } catch (failure) {
-          if (file.exists) file.delete();
-          throw failure;
-        }
-      },
-    };
+    return { download: (url, path) => downloadInto(url, this.stagedFile(path)) };
   }
 
   async shareFiles(paths: readonly string[]): Promise<void> {
@@ -82,12 +73,6 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
       const file = this.stagedFile(path);
       await Sharing.shareAsync(file.uri, { mimeType: mimeTypeOf(this.fileNameOf(path)) });
     }
-  }
-
-  /** Before Android 10 the MediaStore copy writes over a file of the same name, so look first. */
-  private async publicFileExists(path: string): Promise<boolean> {
-    if (Number(DevicePlatform.Version) >= scopedStorageSdk) return false;
-    return ReactNativeBlobUtil.fs.exists(path);
   }
 
   private fileNameOf(path: string): string {

@@ -1,8 +1,6 @@
 import type { PermissionStatus, RuntimePermissions } from '@app/shell';
 import { Platform as DevicePlatform, PermissionsAndroid } from 'react-native';
-
-/** From Android 10 on, files reach Downloads through the MediaStore, which needs no permission. */
-const scopedStorageSdk = 29;
+import { mediaStoreOnlySdk } from './storage-sdk.ts';
 
 const statusOf: Record<string, PermissionStatus> = {
   [PermissionsAndroid.RESULTS.GRANTED]: 'granted',
@@ -10,9 +8,10 @@ const statusOf: Record<string, PermissionStatus> = {
   [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN]: 'permanentlyDenied',
 };
 
+/** The MediaStore, which Downloads takes from Android 11 on, needs no permission. */
 export class AndroidRuntimePermissions implements RuntimePermissions {
   async requestStorage(): Promise<PermissionStatus> {
-    if (DevicePlatform.OS !== 'android' || Number(DevicePlatform.Version) >= scopedStorageSdk)
+    if (DevicePlatform.OS !== 'android' || Number(DevicePlatform.Version) >= mediaStoreOnlySdk)
       return 'granted';
     const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
     return statusOf[answer] ?? 'denied';

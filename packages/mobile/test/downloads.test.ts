@@ -1,0 +1,142 @@
+import { formatDownloadTime } from '@app/shell';
+import * as Sharing from 'expo-sharing';
+import { PermissionsAndroid, Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { type RunningApp, startApp } from './app-harness.ts';
+import { downloadsPath, mediaStore, resetBlobUtil } from './fake-blob-util.ts';
+import { device } from './fake-device.ts';
+import { server } from './fake-fetch.ts';
+import { disk } from './fake-file-system.ts';
+
+const site = 'https://www.jobsite.example';
+const stagingPath = '/data/user/0/example.jobsite.shell/cache/downloads';
+const served = new Uint8Array([1, 2, 3]);
+
+beforeEach(() => {
+  device.reset();
+  disk.clear();
+  resetBlobUtil();
+  server.reset();
+  jest.clearAllMocks();
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function startOnAndroid(apiLevel: number): Promise<RunningApp> {
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+  return startApp();
+}
+
+function call(app: RunningApp, name: string, ...args: unknown[]): Promise<unknown> {
+  const page = app.webView.page;
+  if (!page) throw new Error('no page is loaded');
+  return page.call(name, ...args);
+}
+
+function stampOf(app: RunningApp): string {
+  return formatDownloadTime(new Date(app.clock.now()));
+}
+
+function filesUnder(folder: string): string[] {
+  return [...disk.keys()]
+    .filter((path) => path.startsWith(`${folder}/`))
+    .map((path) => path.slice(folder.length + 1));
+}
+
+/** Android 7 writes directly, 10 with legacy storage too; 11 and 15 go through the MediaStore. */
+const apiLevels = [24, 29, 30, 35];
+const names = ['report.pdf', '応募書類 第1回.pdf', '100% 完了 #2.txt', 'notes.md', 'R.PDF', 'README'];
+
+describe.each(apiLevels)('on Android API %d', (apiLevel) => {
+  const viaMediaStore = apiLevel >= 30;
+
+  test.each(names)(
+    '"%s" lands in Downloads under exactly the stamp and the name, and is shared',
+    async (name) => {
+      const app = await startOnAndroid(apiLevel);
+      await expect(call(app, 'downloadFile', { url: '/a', name }, `${site}/files`)).resolves.toEqual({
+        result: 'Download Success',
+      });
+      const saved = stampOf(app) + name;
+      expect(filesUnder(downloadsPath)).toEqual([saved]);
+      expect(disk.get(`${downloadsPath}/${saved}`)).toEqual(served);
+      expect([...mediaStore.values()].map((row) => row.name)).toEqual(viaMediaStore ? [saved] : []);
+      // The share sheet gets the staged copy's file:// address, which the library encodes.
+      expect(filesUnder(stagingPath)).toEqual([saved]);
+      const shared = jest.mocked(Sharing.shareAsync).mock.calls[0]?.[0] ?? '';
+      expect(decodeURIComponent(shared)).toBe(`file://${stagingPath}/${saved}`);
+      expect(server.requests).toEqual([{ url: `${site}/files/a`, cookies: false }]);
+    },
+  );
+
+  test('a file already in Downloads under the name is kept and the new one filed beside it', async () => {
+    const app = await startOnAndroid(apiLevel);
+    const saved = `${stampOf(app)}report.pdf`;
+    disk.set(`${downloadsPath}/${saved}`, new Uint8Array([9]));
+    await expect(call(app, 'downloadFile', { url: '/a.pdf', name: 'report.pdf' }, site)).resolves.toEqual({
+      result: 'Download Success',
+    });
+    expect(disk.get(`${downloadsPath}/${saved}`)).toEqual(new Uint8Array([9]));
+    const beside = filesUnder(downloadsPath).filter((name) => name !== saved);
+    expect(beside).toHaveLength(1);
+    expect(disk.get(`${downloadsPath}/${beside[0]}`)).toEqual(served);
+  });
+
+  test.each([
+    ['a status outside 2xx', { status: 404, chunks: [] }, '404'],
+    ['a transfer that breaks off', { status: 200, chunks: [served], breaksAfterChunks: true }, 'reset'],
+  ])('%s answers the error and leaves no file, no row and no share sheet', async (_case, answer, error) => {
+    const app = await startOnAndroid(apiLevel);
+    server.next.push(answer);
+    await expect(call(app, 'downloadFile', { url: '/a.pdf', name: 'report.pdf' }, site)).resolves.toEqual({
+      error: expect.stringContaining(error),
+    });
+    expect([...disk.keys()]).toEqual([]);
+    expect(mediaStore.size).toBe(0);
+    expect(jest.mocked(Sharing.shareAsync)).not.toHaveBeenCalled();
+  });
+
+  test('a résumé is decoded, published under its name and shared', async () => {
+    const app = await startOnAndroid(apiLevel);
+    await expect(call(app, 'downloadResume', 'JVBERi0=')).resolves.toBeNull();
+    const saved = `resume_${stampOf(app)}.pdf`;
+    expect(filesUnder(downloadsPath)).toEqual([saved]);
+    expect(disk.get(`${downloadsPath}/${saved}`)).toEqual(new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]));
+    expect(jest.mocked(Sharing.shareAsync)).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('a copy into the MediaStore that fails removes the row it made', async () => {
+  const app = await startOnAndroid(34);
+  jest
+    .mocked(ReactNativeBlobUtil.MediaCollection.writeToMediafile)
+    .mockRejectedValueOnce(new Error('Failed to get output stream.'));
+  await expect(call(app, 'downloadFile', { url: '/a.pdf', name: '職務経歴書.pdf' }, site)).resolves.toEqual({
+    error: expect.stringContaining('output stream'),
+  });
+  expect(mediaStore.size).toBe(0);
+  expect([...disk.keys()]).toEqual([]);
+});
+
+test('a copy into Downloads that fails on Android 9 leaves no file under the name', async () => {
+  const app = await startOnAndroid(28);
+  jest.mocked(ReactNativeBlobUtil.fs.cp).mockRejectedValueOnce(new Error('No space left on device'));
+  await expect(call(app, 'downloadFile', { url: '/a.pdf', name: 'report.pdf' }, site)).resolves.toEqual({
+    error: expect.stringContaining('No space'),
+  });
+  expect([...disk.keys()]).toEqual([]);
+});
+
+test('two files of the same name in the same second are both kept', async () => {
+  const app = await startOnAndroid(28);
+  for (let run = 0; run < 2; run++) {
+    await expect(call(app, 'downloadFile', { url: '/a.pdf', name: 'report.pdf' }, site)).resolves.toEqual({
+      result: 'Download Success',
+    });
+  }
+  expect(filesUnder(downloadsPath).sort()).toEqual([
+    `${stampOf(app)}report (2).pdf`,
+    `${stampOf(app)}report.pdf`,
+  ]);
+});
