@@ -69,6 +69,18 @@ describe('page bridge', () => {
     expect(device.badgeCounts).toEqual([5]);
   });
 
+  test('a page script that ran before the bridge starts on its ready event and is answered', async () => {
+    const app = await startApp();
+    device.secureValues.set('email', 'student@mail.example');
+    const early = app.webView.open(
+      `${site}/mypage`,
+      true,
+      `window.shellBridge ? start() : window.addEventListener('shellbridgeready', start, { once: true });
+       function start() { window.answer = window.shellBridge.callHandler('getDeviceInfo'); }`,
+    );
+    await expect(early.run('window.answer')).resolves.toMatchObject({ email: 'student@mail.example' });
+  });
+
   test('a failing handler answers null and logs one line', async () => {
     const app = await startApp();
     await expect(page(app).call('setBadgeCount', 2.5)).resolves.toBeNull();

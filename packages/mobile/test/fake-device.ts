@@ -15,8 +15,12 @@ export class FakeWebView {
   backs = 0;
   stops = 0;
 
-  /** Loads a document as the native view would: a new page world, the bridge script first (unless told not to). */
-  open(url: string, runBridgeScript = true): FakePage {
+  /**
+   * Loads a document as the native view would: a new page world and the bridge script
+   * (unless told not to). A page script given runs first: Android may inject the bridge
+   * script at page start only after the page's own first scripts ran.
+   */
+  open(url: string, runBridgeScript = true, pageScript?: string): FakePage {
     this.loadedUrls.push(url);
     const page = new FakePage(
       url,
@@ -24,6 +28,7 @@ export class FakeWebView {
       (next) => this.navigate(next),
     );
     this.page = page;
+    if (pageScript) page.run(pageScript);
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
     if (script && runBridgeScript) page.run(script);
     return page;

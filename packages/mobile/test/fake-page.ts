@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-export interface PageWindow {
+export interface PageWindow extends EventTarget {
   location: { origin: string; href: string; assign(url: string): void };
   ReactNativeWebView: { postMessage(text: string): void };
   shellBridge?: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
@@ -8,7 +8,8 @@ export interface PageWindow {
 
 /**
  * One document in the fake web view: a script world of its own with the page-side
- * globals Android's web view gives (window.location, window.ReactNativeWebView).
+ * globals Android's web view gives (window.location, window.ReactNativeWebView); the window
+ * dispatches events as a browser's does (Node's EventTarget and Event are the DOM's).
  */
 export class FakePage {
   readonly window: PageWindow;
@@ -20,12 +21,12 @@ export class FakePage {
     navigate: (url: string) => void,
   ) {
     const origin = originOfUrl(url);
-    const window = {
+    const window = Object.assign(new EventTarget(), {
       location: { origin, href: url, assign: navigate },
       ReactNativeWebView: { postMessage: (text: string) => post(text, origin) },
-    } as PageWindow;
+    }) as PageWindow;
     this.window = window;
-    this.context = vm.createContext({ window, JSON, Promise, Object, Array, Math, String });
+    this.context = vm.createContext({ window, Event, JSON, Promise, Object, Array, Math, String, BigInt });
   }
 
   run(script: string): unknown {

@@ -2,16 +2,21 @@ import { FakePage } from '../../test/fake-page.ts';
 import { parsePageCallMessage } from './page-message.ts';
 import { bridgeInstallScript, settleScript } from './page-script.ts';
 
-function pageWithBridge(url: string) {
+function pageWithoutBridge(url: string) {
   const posted: string[] = [];
   const page = new FakePage(
     url,
     (text) => posted.push(text),
     () => {},
   );
-  page.run(bridgeInstallScript);
   const lastCallId = () => parsePageCallMessage(posted.at(-1) ?? '')?.id ?? '';
   return { page, posted, lastCallId };
+}
+
+function pageWithBridge(url: string) {
+  const subject = pageWithoutBridge(url);
+  subject.page.run(bridgeInstallScript);
+  return subject;
 }
 
 const site = 'https://www.jobsite.example';
@@ -49,4 +54,73 @@ test('running the script again keeps the first bridge and its pending calls', as
   page.run(bridgeInstallScript);
   page.run(settleScript(site, lastCallId(), '{"isRequest":false}'));
   await expect(answer).resolves.toEqual({ isRequest: false });
+});
+
+describe('ready signal', () => {
+  /** What a page of the site runs to start once the bridge is there, wherever its script runs. */
+  const pageStart = `
+    window.started = 0;
+    function start() {
+      window.started++;
+      window.shellBridge.callHandler('checkReview');
+    }
+    window.shellBridge ? start() : window.addEventListener('shellbridgeready', start, { once: true });
+  `;
+
+  test.each([
+    ['before the page script', [bridgeInstallScript, pageStart]],
+    ['after the page script, as Android may run it', [pageStart, bridgeInstallScript]],
+  ])('with the bridge %s the page starts once and its call is posted', (_case, scripts) => {
+    const { page, posted } = pageWithoutBridge(site);
+    for (const script of scripts) page.run(script);
+    expect(page.run('window.started')).toBe(1);
+    expect(parsePageCallMessage(posted[0] ?? '')).toMatchObject({ name: 'checkReview', args: [] });
+    // Running the script again neither replaces the bridge nor announces it again.
+    page.run(bridgeInstallScript);
+    expect(page.run('window.started')).toBe(1);
+  });
+
+  test('the event comes after the bridge is defined', () => {
+    const { page } = pageWithoutBridge(site);
+    page.run(`window.addEventListener('shellbridgeready', function () {
+      window.seen = typeof window.shellBridge.callHandler;
+    });`);
+    page.run(bridgeInstallScript);
+    expect(page.run('window.seen')).toBe('function');
+  });
+});
+
+describe('a call never throws and never rejects', () => {
+  test.each([
+    ['a BigInt argument', 'window.shellBridge.callHandler("setBadgeCount", 1n)'],
+    ['a cyclic argument', 'var o = {}; o.self = o; window.shellBridge.callHandler("saveLoginInfo", o)'],
+    [
+      'a name that cannot become text',
+      'window.shellBridge.callHandler({ toString: function () { throw 1; } })',
+    ],
+  ])('%s resolves null and posts nothing', async (_case, call) => {
+    const { page, posted } = pageWithoutBridge(site);
+    page.run(bridgeInstallScript);
+    await expect(page.run(call)).resolves.toBeNull();
+    expect(posted).toEqual([]);
+  });
+
+  test('a post the view refuses resolves null', async () => {
+    const page = new FakePage(
+      site,
+      () => {
+        throw new Error('no message channel');
+      },
+      () => {},
+    );
+    page.run(bridgeInstallScript);
+    await expect(page.call('checkReview')).resolves.toBeNull();
+  });
+
+  test('an answer that is no JSON resolves null', async () => {
+    const { page, lastCallId } = pageWithBridge(site);
+    const answer = page.call('checkReview');
+    page.run(settleScript(site, lastCallId(), '{not json'));
+    await expect(answer).resolves.toBeNull();
+  });
 });

@@ -1,7 +1,14 @@
 /**
- * Page side of the bridge, run in each document before its own scripts:
- * window.shellBridge.callHandler(name, ...args) posts {id, name, args} to the app and
- * answers a promise that the app settles by message id (null when it has no answer).
+ * Page side of the bridge, injected into the top document at page start:
+ * window.shellBridge.callHandler(name, ...args) posts {id, name, args} to the app and answers
+ * a promise that the app settles by message id, with null when it has no answer. The promise
+ * never rejects and the call never throws: arguments without a JSON form resolve null at once,
+ * as on the desktop host.
+ *
+ * Android runs this script when the page starts loading, which can be after the page's own
+ * first scripts; so right after defining the bridge it dispatches "shellbridgeready" on the
+ * window, as the desktop host does, and a page waits with
+ * `window.shellBridge ? start() : window.addEventListener('shellbridgeready', start, { once: true })`.
  */
 export const bridgeInstallScript = `(function () {
   if (window.shellBridge) return;
@@ -15,14 +22,15 @@ export const bridgeInstallScript = `(function () {
     value: Object.freeze({
       callHandler: function (name) {
         var args = Array.prototype.slice.call(arguments, 1);
-        var id = 'c' + nextId++ + '.' + Math.random().toString(36).slice(2);
-        return new Promise(function (resolve, reject) {
-          pending[id] = resolve;
+        return new Promise(function (resolve) {
+          var id = 'c' + nextId++ + '.' + Math.random().toString(36).slice(2);
           try {
-            post(JSON.stringify({ shellBridge: 1, id: id, name: String(name), args: args }));
+            var text = JSON.stringify({ shellBridge: 1, id: id, name: String(name), args: args });
+            pending[id] = resolve;
+            post(text);
           } catch (failure) {
             delete pending[id];
-            reject(failure);
+            resolve(null);
           }
         });
       },
@@ -30,10 +38,19 @@ export const bridgeInstallScript = `(function () {
         var resolve = pending[id];
         if (!resolve) return;
         delete pending[id];
-        resolve(answerText === undefined ? null : JSON.parse(answerText));
+        var answer = null;
+        try {
+          if (answerText !== undefined) answer = JSON.parse(answerText);
+        } catch (failure) {
+          answer = null;
+        }
+        resolve(answer);
       }
     })
   });
+  try {
+    window.dispatchEvent(new Event('shellbridgeready'));
+  } catch (failure) {}
 })();
 true;`;
 
