@@ -42,6 +42,14 @@ describe('PreferenceFileStore', () => {
     expect(reopened.getString('empty')).toBe('');
   });
 
+  it('keeps a text with lone surrogates exactly across a reopen', async () => {
+    const text = 'review\ud800_\udc00';
+    const store = await open();
+    store.setString('reviewStatus', text);
+    await store.flush();
+    expect((await open()).getString('reviewStatus')).toBe(text);
+  });
+
   it('gives every caller of one provider the same instance from one opening', async () => {
     const provider = new PreferenceFileStoreProvider({ dataDir });
     const [a, b] = await Promise.all([provider.getInstance(), provider.getInstance()]);

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,6 +30,40 @@ describe('SecureFileStore', () => {
     expect(await store.read('password')).toBe('');
     const reopened = new SecureFileStore({ dataDir, env: {} });
     expect(await reopened.read('email')).toBe(email);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'a\ud800b'],
+    ['a lone low surrogate', '\udc00'],
+    ['surrogates in the wrong order', 'x\udfff\ud800y'],
+    ['a pair beside a lone one', '\ud83d\ude00\ud83d'],
+    ['letters beyond ASCII', 'ä あ 😀'],
+  ])('reads back %s exactly, also after a reopen', async (_, text) => {
+    await new SecureFileStore({ dataDir, env: {} }).write('email', text);
+    expect(await new SecureFileStore({ dataDir, env: {} }).read('email')).toBe(text);
+  });
+
+  it('still reads entries of the earlier UTF-8 form, beside new ones', async () => {
+    const key = randomBytes(32);
+    const env = { SHELL_SECURE_STORE_KEY: key.toString('base64') };
+    // An entry as the first version of the store sealed it.
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
+    cipher.setAAD(Buffer.from('app-shell secure store v1\0email', 'utf8'));
+    const data = Buffer.concat([cipher.update('ä@example.test', 'utf8'), cipher.final()]);
+    const entry = {
+      iv: iv.toString('base64'),
+      tag: cipher.getAuthTag().toString('base64'),
+      data: data.toString('base64'),
+    };
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(storePath(), JSON.stringify({ version: 1, entries: { email: entry } }));
+
+    const store = new SecureFileStore({ dataDir, env });
+    await store.write('password', 'p\ud800');
+    const reopened = new SecureFileStore({ dataDir, env });
+    expect(await reopened.read('email')).toBe('ä@example.test');
+    expect(await reopened.read('password')).toBe('p\ud800');
   });
 
   it('keeps no value in clear in any file, and its key file and store file are 0600', async () => {

@@ -108,6 +108,7 @@ function isSealedEntry(value: unknown): value is SealedEntry {
     isJsonObject(value) &&
     typeof value.iv === 'string' &&
     typeof value.tag === 'string' &&
-    typeof value.data === 'string'
+    typeof value.data === 'string' &&
+    (value.text === undefined || value.text === 'utf-16le')
   );
 }
