@@ -122,6 +122,23 @@ describe('answering a page call', () => {
     expect(lines[0]).not.toContain('\n');
   });
 
+  it.each([
+    ['a line feed', 'first\nsecond', 'first\\nsecond'],
+    ['a carriage return and line feed', 'first\r\nsecond', 'first\\r\\nsecond'],
+    ['Unicode line and paragraph separators', 'a\u2028b\u2029c\u0085d', 'a\\u2028b\\u2029c\\u0085d'],
+    ['a terminal escape and a vertical tab', 'a\u001b[2Jb\vc', 'a\\u001b[2Jb\\u000bc'],
+  ])('keeps a failure text with %s on one line, escaped', async (_, message, escaped) => {
+    const { bridge, lines } = bridgeWith({
+      fails: () => {
+        throw new Error(message);
+      },
+    });
+    await bridge.answer({ name: 'fails', args: [], frameUrl: trusted });
+    expect(lines).toEqual([`bridge handler "fails" failed: Error: ${escaped}`]);
+    for (const breaking of ['\n', '\r', '\v', '\u2028', '\u2029', '\u0085', '\u001b'])
+      expect(lines[0]).not.toContain(breaking);
+  });
+
   it('answers nothing before the trusted hosts are set', async () => {
     const bridge = new PageBridge({ log: () => {} });
     bridge.register('h', () => 1);

@@ -33,7 +33,7 @@ export class PageBridge {
     try {
       return encodeJsonResult(await handler(call.args));
     } catch (failure) {
-      this.logger.log(`bridge handler "${call.name}" failed: ${failureText(failure)}`);
+      this.logger.log(failureLogLine(`bridge handler "${call.name}"`, failure));
       return undefined;
     }
   }
@@ -43,4 +43,22 @@ export class PageBridge {
 export function failureText(failure: unknown): string {
   if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
   return typeof failure === 'string' ? failure : 'non-error failure';
+}
+
+/** Line breaks and other control characters, which would split a log line or steer a terminal. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
+const controlCharacters = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/** Writes the control characters of a text as escapes, so it stays on one log line. */
+export function escapeForLogLine(text: string): string {
+  return text.replace(controlCharacters, (character) => {
+    if (character === '\n') return '\\n';
+    if (character === '\r') return '\\r';
+    return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** The one log line for a failure of something the shell ran. */
+export function failureLogLine(what: string, failure: unknown): string {
+  return escapeForLogLine(`${what} failed: ${failureText(failure)}`);
 }

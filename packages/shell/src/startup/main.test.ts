@@ -78,4 +78,15 @@ describe('start-up', () => {
     memory.advance(1020);
     expect(memory.events).toContain('splash.remove');
   });
+
+  it('logs a failure text holding line breaks as one escaped line', async () => {
+    const memory = new MemoryPlatform();
+    memory.step = (name) => {
+      if (name === 'firebase.initializeApp') throw new Error('no Firebase configuration\r\nsee the README');
+    };
+    await createShell(memory.platform).main();
+    expect(memory.logLines).toEqual([
+      'start-up step "push set-up" failed: Error: no Firebase configuration\\r\\nsee the README',
+    ]);
+  });
 });

@@ -1,4 +1,4 @@
-import { failureText } from '../bridge/page-bridge.ts';
+import { failureLogLine } from '../bridge/page-bridge.ts';
 import type { SiteConfiguration } from '../config/site.ts';
 import type { Clock, Logger } from '../platform/services.ts';
 import type { DateFormatting, RuntimePermissions, SplashScreen, UiToolkit } from '../platform/ui.ts';
@@ -33,7 +33,7 @@ export async function main(deps: StartupDependencies): Promise<void> {
     try {
       await work();
     } catch (failure) {
-      deps.logger.log(`start-up step "${name}" failed: ${failureText(failure)}`);
+      deps.logger.log(failureLogLine(`start-up step "${name}"`, failure));
     }
   };
   const bindings = deps.ui.ensureInitialized();
