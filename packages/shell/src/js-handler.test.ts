@@ -210,6 +210,54 @@ describe('social sign-in', () => {
     expect(memory.logLines).toHaveLength(1);
   });
 
+  it('signs in to Google with the email scope alone, the standard mode and no refresh code', async () => {
+    const { call, memory } = shellOnMemory();
+    await call('clickSocialSignIn', 'google');
+    const config = { scopes: ['email'], signInOption: 'standard', forceCodeForRefreshToken: false };
+    // One client signs out, a fresh one signs in: both with the same configuration.
+    expect(memory.googleClientConfigs).toEqual([config, config]);
+  });
+
+  it("makes the Firebase credential from the account's access token and ID token, each in its place", async () => {
+    const { call, memory } = shellOnMemory();
+    memory.googleAccount = { accessToken: 'access-token', idToken: 'google-id-token' };
+    await call('clickSocialSignIn', 'google');
+    expect(memory.googleCredentials).toEqual([{ accessToken: 'access-token', idToken: 'google-id-token' }]);
+  });
+
+  it.each(['google', 'apple', 'microsoft'])(
+    'asks for the ID token of %s without a forced refresh',
+    async (provider) => {
+      const { call, memory } = shellOnMemory();
+      await call('clickSocialSignIn', provider);
+      expect(memory.idTokenRequests).toEqual([{ forceRefresh: false }]);
+    },
+  );
+
+  it('a user without an ID token answers the JSON literal null, with no log line', async () => {
+    const { controller, memory, shell } = shellOnMemory();
+    memory.idToken = undefined;
+    const answer = await controller.bridge.answer({
+      name: 'clickSocialSignIn',
+      args: ['google'],
+      frameUrl: `${shell.site.targetUrlString}/mypage`,
+    });
+    expect(answer).toBe('null');
+    expect(memory.logLines).toEqual([]);
+  });
+
+  it('an empty argument list fails: no answer, one log line, no sign-in', async () => {
+    const { controller, memory, shell } = shellOnMemory();
+    const answer = await controller.bridge.answer({
+      name: 'clickSocialSignIn',
+      args: [],
+      frameUrl: `${shell.site.targetUrlString}/mypage`,
+    });
+    expect(answer).toBeUndefined();
+    expect(memory.logLines).toHaveLength(1);
+    expect(memory.events).toEqual([]);
+  });
+
   it('a credential without a user answers null; two Google sign-ins each sign out first', async () => {
     const { call, memory } = shellOnMemory();
     memory.credential = { user: undefined };

@@ -104,6 +104,39 @@ describe('back request', () => {
     expect(memory.exitRequests).toBe(1);
   });
 
+  it('completes only once the view has gone back', async () => {
+    const { state, controller, memory, flush } = shellOnMemory();
+    await controller.loadUrl('https://www.jobsite.example/a');
+    let finishStep = () => {};
+    controller.goBack = () =>
+      new Promise<void>((resolve) => {
+        finishStep = () => {
+          controller.history.pop();
+          resolve();
+        };
+      });
+    let completed = false;
+    const request = state.onPopInvoked(false).then(() => {
+      completed = true;
+    });
+    await flush();
+    expect(completed).toBe(false);
+    finishStep();
+    await request;
+    expect(controller.history).toEqual(['https://www.jobsite.example']);
+    expect(memory.exitRequests).toBe(0);
+  });
+
+  it('a failing step back ends the request and keeps the app open', async () => {
+    const { state, controller, memory } = shellOnMemory();
+    await controller.loadUrl('https://www.jobsite.example/a');
+    controller.goBack = async () => {
+      throw new Error('view gone');
+    };
+    await expect(state.onPopInvoked(false)).resolves.toBeUndefined();
+    expect(memory.exitRequests).toBe(0);
+  });
+
   it('does nothing when the screen was closed, and stays open when history fails', async () => {
     const { state, controller, memory } = shellOnMemory();
     await state.onPopInvoked(true);

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPlatform } from '../testing/memory-platform.ts';
 import { shellOnMemory } from '../testing/shell-fixture.ts';
 import { decodeBase64Strict } from './base64.ts';
 import { formatDownloadTime } from './download-time.ts';
-import { isTemporaryDownloadName, numberedFileName, temporaryDownloadName } from './save-file.ts';
+import {
+  isTemporaryDownloadName,
+  numberedFileName,
+  saveWithoutReplacing,
+  temporaryDownloadName,
+} from './save-file.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -122,6 +128,40 @@ describe('temporary file names', () => {
     '20240375090507report.pdf',
   ])('leave other names alone: %s', (name) => {
     expect(isTemporaryDownloadName(name)).toBe(false);
+  });
+});
+
+describe('saving through a temporary file', () => {
+  const directory = '/storage/Download';
+
+  it.each([
+    [
+      'the fill fails after writing part of it',
+      (memory: MemoryPlatform) => (temporary: string) => {
+        memory.files.set(temporary, bytes('half'));
+        return Promise.reject(new Error('connection reset'));
+      },
+    ],
+    [
+      'the move into place fails',
+      (memory: MemoryPlatform) => (temporary: string) => {
+        memory.platform.files.moveNoReplace = () => Promise.reject(new Error('name too long'));
+        return memory.platform.files.writeBytes(temporary, bytes('whole'));
+      },
+    ],
+    [
+      'every name is taken',
+      (memory: MemoryPlatform) => (temporary: string) => {
+        memory.platform.files.moveNoReplace = async () => false;
+        return memory.platform.files.writeBytes(temporary, bytes('whole'));
+      },
+    ],
+  ])('leaves no temporary file when %s', async (_, makeFill) => {
+    const memory = new MemoryPlatform();
+    await expect(
+      saveWithoutReplacing(memory.platform.files, directory, 'report.pdf', makeFill(memory)),
+    ).rejects.toThrow();
+    expect([...memory.files.keys()]).toEqual([]);
   });
 });
 

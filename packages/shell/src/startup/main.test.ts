@@ -79,6 +79,32 @@ describe('start-up', () => {
     expect(memory.events).toContain('splash.remove');
   });
 
+  it('runs the app only once the content-debugging switch has been set, and logs its failure', async () => {
+    const memory = new MemoryPlatform();
+    let finishSwitch = () => {};
+    memory.step = (name) => {
+      if (name.startsWith('webView.debugging:'))
+        return new Promise<void>((resolve) => {
+          finishSwitch = resolve;
+        });
+    };
+    const started = createShell(memory.platform).main();
+    await flushAsync();
+    expect(memory.events).toContain('webView.debugging:false');
+    expect(memory.events).not.toContain('ui.runApp');
+    finishSwitch();
+    await started;
+    expect(memory.events.at(-1)).toBe('ui.runApp');
+
+    const failing = new MemoryPlatform();
+    failing.step = (name) => {
+      if (name.startsWith('webView.debugging:')) throw new Error('switch refused');
+    };
+    await createShell(failing.platform).main();
+    expect(failing.logLines).toEqual(['start-up step "content debugging" failed: Error: switch refused']);
+    expect(failing.events).toContain('ui.runApp');
+  });
+
   it('logs a failure text holding line breaks as one escaped line', async () => {
     const memory = new MemoryPlatform();
     memory.step = (name) => {

@@ -1,7 +1,13 @@
 import type { BridgeHandler } from '../bridge/json.ts';
 import { PageBridge } from '../bridge/page-bridge.ts';
 import type { FileSystem, HttpDownloadClient } from '../platform/files.ts';
-import type { GoogleSignInClient, RemoteMessage, UserCredential } from '../platform/firebase.ts';
+import type {
+  GoogleCredential,
+  GoogleSignInClient,
+  GoogleSignInConfig,
+  RemoteMessage,
+  UserCredential,
+} from '../platform/firebase.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/stores.ts';
 import type { AppLifecycleState, LifecycleObserver, PermissionStatus } from '../platform/ui.ts';
@@ -96,7 +102,22 @@ export class MemoryPlatform {
   preferenceFailure: Error | undefined;
   shareFailure: Error | undefined;
   googleAccount: { accessToken: string; idToken: string } | undefined = { accessToken: 'at', idToken: 'it' };
-  credential: UserCredential = { user: { getIdToken: async () => 'id-token' } };
+  /** The ID token the signed-in user gives; undefined for none. */
+  idToken: string | undefined = 'id-token';
+  credential: UserCredential = {
+    user: {
+      getIdToken: async (forceRefresh) => {
+        this.idTokenRequests.push({ forceRefresh });
+        return this.idToken;
+      },
+    },
+  };
+  /** Each ID token request, with its refresh flag. */
+  readonly idTokenRequests: Array<{ forceRefresh: boolean }> = [];
+  /** The configuration of each Google sign-in client made, in order. */
+  readonly googleClientConfigs: GoogleSignInConfig[] = [];
+  /** Each Google credential Firebase was asked to sign in with. */
+  readonly googleCredentials: GoogleCredential[] = [];
   providerFailure: Error | undefined;
   mountedRoot: AppRoot | undefined;
   /** A hook to fail or delay a named step: return a promise to wait for it. */
@@ -134,16 +155,19 @@ export class MemoryPlatform {
         self.files.set(path, body);
       },
     };
-    const googleClient = (): GoogleSignInClient => ({
-      async signOut() {
-        self.events.push('google.signOut');
-      },
-      async signIn() {
-        self.events.push('google.signIn');
-        const account = self.googleAccount;
-        return account ? { authentication: async () => account } : undefined;
-      },
-    });
+    const googleClient = (config: GoogleSignInConfig): GoogleSignInClient => {
+      self.googleClientConfigs.push({ ...config, scopes: [...config.scopes] });
+      return {
+        async signOut() {
+          self.events.push('google.signOut');
+        },
+        async signIn() {
+          self.events.push('google.signIn');
+          const account = self.googleAccount;
+          return account ? { authentication: async () => account } : undefined;
+        },
+      };
+    };
     this.platform = {
       ui: {
         ensureInitialized: () => {
@@ -207,7 +231,10 @@ export class MemoryPlatform {
         },
       },
       auth: {
-        signInWithGoogleCredential: async () => this.credential,
+        signInWithGoogleCredential: async (credential) => {
+          this.googleCredentials.push({ ...credential });
+          return this.credential;
+        },
         signInWithProvider: async ({ providerId, scopes }) => {
           this.events.push(`auth.provider:${providerId}:${scopes.join(',')}`);
           if (this.providerFailure) throw this.providerFailure;
