@@ -88,6 +88,7 @@ export async function run(argv: readonly string[], output: HostOutput = printToS
     site: site.access,
     launchMessage: flags.launchMessage,
     signIn: flags.site.kind === 'demo' ? 'emulator' : 'project',
+    traceBridge: flags.traceBridge,
     output,
     alsoStop: site.stop,
     onExited: () => resolveExit(exitCodes.left),

@@ -2,6 +2,7 @@ export * from './bridge/contract.ts';
 export * from './bridge/contract-handlers.ts';
 export * from './bridge/json.ts';
 export * from './bridge/page-bridge.ts';
+export * from './bridge/page-call-trace.ts';
 export * from './config/deployment.ts';
 export * from './config/site.ts';
 export * from './config/web-view-settings.ts';

@@ -7,6 +7,7 @@ import { createAssetReader } from '../overlay/guide-assets.ts';
 import type { DesktopMessaging } from '../push/desktop-messaging.ts';
 import { createDesktopServices } from '../services/desktop-services.ts';
 import type { HostOutput } from '../system/host-output.ts';
+import { withBridgeTrace } from './bridge-trace.ts';
 import { deferredSignIn, type SignInPorts, unavailableSignIn } from './deferred-sign-in.ts';
 import { DesktopSplashScreen } from './desktop-splash.ts';
 import { desktopDateFormatting, desktopRuntimePermissions } from './desktop-startup-services.ts';
@@ -36,6 +37,8 @@ export interface DesktopHostOptions {
   logger?: Logger;
   /** Replaces the desktop's URL launcher (tests record what leaves the app). */
   urlLauncher?: UrlLauncher;
+  /** Prints a line per page call to the output (handler, origin, trust, time, answer kind). */
+  traceBridge?: boolean;
   /** Extra Chromium switches, e.g. a fixed DevTools port for a test. */
   extraSwitches?: readonly string[];
   /** Stops what the caller started beside the host (the demo server); run at shutdown. */
@@ -61,7 +64,10 @@ export interface DesktopHost {
 /** Builds the platform of the desktop host from its parts; nothing runs until the shell starts. */
 export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   const { output, dataDir } = options;
-  const logger = options.logger ?? createShellLogger();
+  const logger = withBridgeTrace(
+    options.logger ?? createShellLogger(),
+    options.traceBridge ? output : undefined,
+  );
   const webView = new ChromiumWebViewComponent({
     profileDir: `${dataDir}/chromium-profile`,
     headless: options.headless,

@@ -16,6 +16,7 @@ export interface DesktopFlags {
   downloadsDir?: string;
   launchMessage?: RemoteMessage;
   debugContent: boolean;
+  traceBridge: boolean;
   windowSize?: { width: number; height: number };
 }
 
@@ -34,6 +35,8 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
                              (the shell drops a launch message that comes before its view
                              exists; later ones: npm run push)
   --debug-content            allow DevTools on the page (a DevTools port on 127.0.0.1)
+  --trace-bridge             print a line per page call: handler, origin, trusted or not,
+                             milliseconds, the answer's kind (never a value)
   --window-size W,H          window size in pixels (default 1280,800)
   --help                     this text
 
@@ -70,6 +73,7 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     downloadsDir: absolutePath(values['downloads-dir'], '--downloads-dir', env),
     launchMessage,
     debugContent: values['debug-content'] ?? false,
+    traceBridge: values['trace-bridge'] ?? false,
     windowSize: values['window-size'] === undefined ? undefined : windowSize(values['window-size']),
   };
 }
@@ -90,6 +94,7 @@ function parse(argv: readonly string[]) {
       'push-url': { type: 'string' },
       'push-message': { type: 'string' },
       'debug-content': { type: 'boolean' },
+      'trace-bridge': { type: 'boolean' },
       'window-size': { type: 'string' },
     },
   });

@@ -14,6 +14,7 @@ describe('command-line flags', () => {
       downloadsDir: undefined,
       launchMessage: undefined,
       debugContent: false,
+      traceBridge: false,
       windowSize: undefined,
     });
   });
@@ -53,6 +54,7 @@ describe('command-line flags', () => {
         '--downloads-dir',
         '/tmp/dl',
         '--debug-content',
+        '--trace-bridge',
       ],
       { ...withDisplay, INIT_CWD: '/home/me/project' },
     );
@@ -61,6 +63,7 @@ describe('command-line flags', () => {
     expect(flags.dataDir).toBe('/home/me/project/state');
     expect(flags.downloadsDir).toBe('/tmp/dl');
     expect(flags.debugContent).toBe(true);
+    expect(flags.traceBridge).toBe(true);
   });
 
   it.each([

@@ -105,7 +105,11 @@ export interface ShellFixture {
 
 /** The whole desktop app, headless, on the test site served from 127.0.0.1 under the site's host names. */
 export async function startShell(
-  options: { launchMessage?: RemoteMessage; windowSize?: { width: number; height: number } } = {},
+  options: {
+    launchMessage?: RemoteMessage;
+    windowSize?: { width: number; height: number };
+    traceBridge?: boolean;
+  } = {},
 ): Promise<ShellFixture> {
   const certificate = await createSiteCertificate(servedHosts);
   const server = await startSiteServer({ certificate, routes: testRoutes });
@@ -128,6 +132,7 @@ export async function startShell(
       },
     },
     launchMessage: options.launchMessage,
+    traceBridge: options.traceBridge,
     signIn: 'off',
     output: (line) => lines.push(line),
     logger: { log: (line) => logLines.push(line) },

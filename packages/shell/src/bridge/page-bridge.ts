@@ -2,6 +2,7 @@ import type { Logger } from '../platform/services.ts';
 import type { PageCall } from '../platform/web-view.ts';
 import { isTrustedSecureOrigin } from '../util/url.ts';
 import { type BridgeHandler, encodeJsonResult } from './json.ts';
+import { answerKindOf, originOf } from './page-call-trace.ts';
 
 /**
  * The handler registry of one web view controller and the answer to each page call.
@@ -27,9 +28,20 @@ export class PageBridge {
    * null). Untrusted callers and unknown names are not logged: they are not the shell's faults.
    */
   async answer(call: PageCall): Promise<string | undefined> {
-    if (!isTrustedSecureOrigin(call.frameUrl, this.trustedHosts)) return undefined;
+    const trusted = isTrustedSecureOrigin(call.frameUrl, this.trustedHosts);
     const handler = this.handlers.get(call.name);
-    if (!handler) return undefined;
+    const traced = this.logger.tracePageCall?.({
+      handler: call.name,
+      known: handler !== undefined,
+      origin: originOf(call.frameUrl),
+      trusted,
+    });
+    const text = trusted && handler ? await this.run(call, handler) : undefined;
+    traced?.(answerKindOf(text));
+    return text;
+  }
+
+  private async run(call: PageCall, handler: BridgeHandler): Promise<string | undefined> {
     try {
       return encodeJsonResult(await handler(call.args));
     } catch (failure) {

@@ -1,3 +1,4 @@
+import type { PageCallTracer } from '../bridge/page-call-trace.ts';
 export interface InAppReviewService {
   /** Asks the platform for its review flow; the outcome is not reported. */
   requestReview(): Promise<void>;
@@ -20,4 +21,6 @@ export interface Clock {
 /** The shell's one log: a line per failed page call. */
 export interface Logger {
   log(line: string): void;
+  /** Present when the host traces page calls (a developer's switch); never given values. */
+  tracePageCall?: PageCallTracer;
 }
