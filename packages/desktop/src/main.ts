@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { createShell, type DeploymentSettings, deployment } from '@app/shell';
 import { createDesktopHost, type DesktopHost, type SiteAccess } from './app/desktop-host.ts';
 import { type DesktopFlags, FlagError, parseFlags, usage } from './app/flags.ts';
-import { demoSiteAccess, localServerAccess } from './app/site-access.ts';
+import { demoSiteAccess, localServerAccess, signInFor } from './app/site-access.ts';
+import { devServerListening, startSiteDev } from './app/site-dev.ts';
 import { ensureDataDir } from './data/data-dir.ts';
 import { startDemoSite } from './demo/demo-site.ts';
 import { type HostOutput, printToStdout } from './system/host-output.ts';
@@ -40,6 +41,15 @@ async function siteAccessFor(
     }
     output(`app: the site's host names go to ${site.host}:${site.port}, trusted by its certificate only`);
     return { access };
+  }
+  if (site.kind === 'dev') {
+    const dev = await startSiteDev(settings, site, join(dataDir, 'site-dev'));
+    const shown = `http://${site.host.includes(':') ? `[${site.host}]` : site.host}:${site.port}`;
+    output(`app: the site's host names show the dev server at ${shown}, over the app's own TLS`);
+    if (!(await devServerListening(site))) {
+      output(`app: nothing answers at ${shown} yet; start your dev server there, then reload the page`);
+    }
+    return { access: dev.access, stop: () => dev.close() };
   }
   const demo = await startDemoSite(settings, join(dataDir, 'demo-site'));
   output(`app: demo site on 127.0.0.1:${demo.server.port} as ${demo.startUrl}`);
@@ -87,7 +97,7 @@ export async function run(argv: readonly string[], output: HostOutput = printToS
     windowSize: flags.windowSize ?? { width: 1280, height: 800 },
     site: site.access,
     launchMessage: flags.launchMessage,
-    signIn: flags.site.kind === 'demo' ? 'emulator' : 'project',
+    signIn: signInFor(flags.site),
     traceBridge: flags.traceBridge,
     output,
     alsoStop: site.stop,

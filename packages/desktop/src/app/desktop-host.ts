@@ -1,5 +1,6 @@
 import type { Logger, Platform, RemoteMessage, UrlLauncher } from '@app/shell';
 import type { CDPSession } from 'playwright-core';
+import type { ChooserOpenedHook } from '../auth/account-chooser.ts';
 import { startDesktopSignIn } from '../auth/desktop-sign-in.ts';
 import type { ChromiumView } from '../chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../chromium/chromium-web-view.ts';
@@ -37,6 +38,8 @@ export interface DesktopHostOptions {
   logger?: Logger;
   /** Replaces the desktop's URL launcher (tests record what leaves the app). */
   urlLauncher?: UrlLauncher;
+  /** Drives the sign-in chooser window (tests act in it as a person would). */
+  onChooserOpened?: ChooserOpenedHook;
   /** Prints a line per page call to the output (handler, origin, trust, time, answer kind). */
   traceBridge?: boolean;
   /** Extra Chromium switches, e.g. a fixed DevTools port for a test. */
@@ -170,6 +173,7 @@ function startSignIn(
     emulator: options.signIn === 'emulator' ? 'start' : undefined,
     // Any free ports: a second copy of the app, or a test run beside it, never collides.
     emulatorOptions: { port: 0, hubPort: 0, loggingPort: 0 },
+    onChooserOpened: options.onChooserOpened,
   });
   started.then(
     () =>

@@ -4,7 +4,10 @@ import type { RemoteMessage } from '@app/shell';
 import { parseLaunchMessage } from '../push/launch-message.ts';
 
 export type SiteChoice =
-  { kind: 'demo' } | { kind: 'real' } | { kind: 'server'; host: string; port: number; certFile: string };
+  | { kind: 'demo' }
+  | { kind: 'real' }
+  | { kind: 'server'; host: string; port: number; certFile: string }
+  | { kind: 'dev'; host: string; port: number };
 
 export interface DesktopFlags {
   help: boolean;
@@ -28,6 +31,9 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
   --real-site                show the configured site over the network, no host mapping
   --site-server HOST:PORT    send the site's host names to your own local server ...
   --site-cert PEMFILE        ... and trust only this certificate for it
+  --site-dev http://127.0.0.1:PORT
+                             show your plain-http dev server on this machine under the
+                             site's host names, over the app's own TLS (hot reload works)
   --data-dir DIR             where the app keeps its state (default: per-user data folder)
   --downloads-dir DIR        where downloads are saved (default: your Downloads folder)
   --push-url PATH            start as if a notification for PATH had been opened
@@ -89,6 +95,7 @@ function parse(argv: readonly string[]) {
       'real-site': { type: 'boolean' },
       'site-server': { type: 'string' },
       'site-cert': { type: 'string' },
+      'site-dev': { type: 'string' },
       'data-dir': { type: 'string' },
       'downloads-dir': { type: 'string' },
       'push-url': { type: 'string' },
@@ -105,6 +112,13 @@ type ParsedValues = ReturnType<typeof parse>['values'];
 function siteChoice(values: ParsedValues): SiteChoice {
   const server = values['site-server'];
   const cert = values['site-cert'];
+  const dev = values['site-dev'];
+  if (dev !== undefined) {
+    if (values['real-site'] || server !== undefined || cert !== undefined) {
+      throw new FlagError('--site-dev cannot be combined with --real-site, --site-server or --site-cert');
+    }
+    return devServer(dev);
+  }
   if (values['real-site'] && (server !== undefined || cert !== undefined)) {
     throw new FlagError('--real-site cannot be combined with --site-server or --site-cert');
   }
@@ -117,6 +131,18 @@ function siteChoice(values: ParsedValues): SiteChoice {
   const port = Number(match?.[2]);
   if (!match || port < 1 || port > 65535) throw new FlagError('--site-server takes HOST:PORT');
   return { kind: 'server', host: match[1]!, port, certFile: cert };
+}
+
+/** Plain http is only for a server on this machine: nothing else sees what passes. */
+function devServer(text: string): SiteChoice {
+  const match = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})\/?$/.exec(text);
+  const port = Number(match?.[2]);
+  if (!match || port < 1 || port > 65535) {
+    throw new FlagError(
+      '--site-dev takes http://127.0.0.1:PORT (or localhost, [::1]): a dev server on this machine',
+    );
+  }
+  return { kind: 'dev', host: match[1]!.replace(/^\[|\]$/g, ''), port };
 }
 
 function windowSize(text: string): { width: number; height: number } {

@@ -1,7 +1,8 @@
 import type { DeploymentSettings } from '@app/shell';
 import type { DemoSite } from '../demo/demo-site.ts';
 import { spkiHashOf } from '../site/tls.ts';
-import type { SiteAccess } from './desktop-host.ts';
+import type { DesktopHostOptions, SiteAccess } from './desktop-host.ts';
+import type { SiteChoice } from './flags.ts';
 import { hostResolverRulesFor, siteHostsOf } from './site-hosts.ts';
 
 /** The bundled demo: every demo host at its server on 127.0.0.1, trusted by its certificate. */
@@ -38,4 +39,9 @@ export function localServerAccess(
       certificate: certificatePem,
     },
   };
+}
+
+/** Sign-in for a site: the local Auth emulator for the demo and a dev server, else the configured project. */
+export function signInFor(site: SiteChoice): DesktopHostOptions['signIn'] {
+  return site.kind === 'demo' || site.kind === 'dev' ? 'emulator' : 'project';
 }

@@ -38,6 +38,9 @@ describe('command-line flags', () => {
       args: ['--site-server=[::1]:443', '--site-cert=dev.pem'],
       site: { kind: 'server', host: '[::1]', port: 443, certFile: 'dev.pem' },
     },
+    { args: ['--site-dev', 'http://127.0.0.1:5173'], site: { kind: 'dev', host: '127.0.0.1', port: 5173 } },
+    { args: ['--site-dev=http://localhost:3000/'], site: { kind: 'dev', host: 'localhost', port: 3000 } },
+    { args: ['--site-dev', 'http://[::1]:8080'], site: { kind: 'dev', host: '::1', port: 8080 } },
   ])('chooses the site from $args', ({ args, site }) => {
     expect(parseFlags(args, withDisplay).site).toEqual(site);
   });
@@ -72,6 +75,12 @@ describe('command-line flags', () => {
     [['--real-site', '--site-server', 'localhost:1', '--site-cert', 'x.pem']],
     [['--site-server', 'localhost', '--site-cert', 'x.pem']],
     [['--site-server', 'localhost:70000', '--site-cert', 'x.pem']],
+    [['--site-dev', 'https://127.0.0.1:5173']],
+    [['--site-dev', 'http://192.168.1.20:5173']],
+    [['--site-dev', 'http://127.0.0.1:5173/app']],
+    [['--site-dev', 'http://127.0.0.1']],
+    [['--site-dev', 'http://127.0.0.1:5173', '--real-site']],
+    [['--site-dev', 'http://127.0.0.1:5173', '--site-server', 'localhost:1', '--site-cert', 'x.pem']],
     [['--window-size', '390x844']],
     [['--window-size', '10,10']],
     [['--push-message', 'not json']],

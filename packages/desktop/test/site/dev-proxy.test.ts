@@ -1,0 +1,100 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { request } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevProxy, startDevProxy } from '../../src/site/dev-proxy.ts';
+import { createSiteCertificate, type SiteCertificate } from '../../src/site/tls.ts';
+
+const siteHost = 'www.jobsite.example';
+
+/** A request to the proxy as the web view sends it: TLS for the site's host, trusting the app's certificate. */
+function ask(
+  proxy: DevProxy,
+  certificate: SiteCertificate,
+  method: string,
+  path: string,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: '127.0.0.1',
+        port: proxy.port,
+        servername: siteHost,
+        ca: certificate.cert,
+        method,
+        path,
+        headers: { host: siteHost, connection: 'keep-alive, x-secret-hop', 'x-secret-hop': '1' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+describe('the dev-server proxy', () => {
+  let certificate: SiteCertificate;
+  let devServer: Server;
+  let devPort: number;
+  const seen: Array<{ method?: string; url?: string; headers: IncomingHttpHeaders; body: string }> = [];
+
+  beforeAll(async () => {
+    certificate = await createSiteCertificate([siteHost]);
+    devServer = createServer((incoming, response) => {
+      let body = '';
+      incoming.setEncoding('utf8').on('data', (chunk: string) => {
+        body += chunk;
+      });
+      incoming.on('end', () => {
+        seen.push({ method: incoming.method, url: incoming.url, headers: incoming.headers, body });
+        response.writeHead(201, { 'content-type': 'text/plain' }).end(`dev answer to ${incoming.url}`);
+      });
+    });
+    await new Promise<void>((resolve) => devServer.listen(0, '127.0.0.1', () => resolve()));
+    devPort = (devServer.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => devServer.close(() => resolve())));
+
+  it("passes requests and answers through, as the dev server's own host, with the site's in X-Forwarded-Host", async () => {
+    const proxy = await startDevProxy({ host: '127.0.0.1', port: devPort }, certificate);
+    try {
+      expect(await ask(proxy, certificate, 'POST', '/api/save?x=1', '{"a":1}')).toEqual({
+        status: 201,
+        text: 'dev answer to /api/save?x=1',
+      });
+    } finally {
+      await proxy.close();
+    }
+    const [first] = seen;
+    expect(first).toMatchObject({ method: 'POST', url: '/api/save?x=1', body: '{"a":1}' });
+    expect(first?.headers).toMatchObject({
+      host: `127.0.0.1:${devPort}`,
+      'x-forwarded-host': siteHost,
+      'x-forwarded-proto': 'https',
+    });
+    expect(first?.headers['x-secret-hop']).toBeUndefined();
+  });
+
+  it('says in one line what to do when the dev server does not answer', async () => {
+    const idle = createServer();
+    await new Promise<void>((resolve) => idle.listen(0, '127.0.0.1', () => resolve()));
+    const freePort = (idle.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => idle.close(() => resolve()));
+    const proxy = await startDevProxy({ host: '127.0.0.1', port: freePort }, certificate);
+    try {
+      expect(await ask(proxy, certificate, 'GET', '/')).toEqual({
+        status: 502,
+        text: `The dev server at http://127.0.0.1:${freePort} does not answer: start it, or check --site-dev.\n`,
+      });
+    } finally {
+      await proxy.close();
+    }
+  });
+});

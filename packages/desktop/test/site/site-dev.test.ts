@@ -1,0 +1,102 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createShell, deployment } from '@app/shell';
+import { UnsecuredJWT } from 'jose';
+import type { Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
+import { signInFor } from '../../src/app/site-access.ts';
+import { type SiteDev, startSiteDev } from '../../src/app/site-dev.ts';
+import { actInChooser } from '../support/sign-in-chooser.ts';
+import { until } from '../support/wait.ts';
+
+const pageModule = (version: string) => `document.querySelector('#out').textContent = '${version}';
+if (import.meta.hot) import.meta.hot.accept();
+`;
+
+describe('--site-dev with a real Vite dev server', () => {
+  let dir: string;
+  let vite: ViteDevServer;
+  let dev: SiteDev;
+  let host: DesktopHost;
+  let page: Page;
+  const chooserEmails: string[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'shell-site-dev-'));
+    const site = join(dir, 'site');
+    await mkdir(join(site, 'src'), { recursive: true });
+    await writeFile(
+      join(site, 'index.html'),
+      `<!doctype html><html><head><meta charset="utf-8"><title>dev site</title></head>
+<body><p id="out">not run</p><script type="module" src="/src/main.js"></script></body></html>`,
+    );
+    await writeFile(join(site, 'src', 'main.js'), pageModule('version 1'));
+    vite = await createServer({
+      root: site,
+      configFile: false,
+      logLevel: 'silent',
+      cacheDir: join(dir, 'vite-cache'),
+      server: { host: '127.0.0.1', port: 0, strictPort: true },
+    });
+    await vite.listen();
+    const { port } = (vite.httpServer?.address() ?? {}) as AddressInfo;
+    const choice = { kind: 'dev', host: '127.0.0.1', port } as const;
+    dev = await startSiteDev(deployment, choice, join(dir, 'data', 'site-dev'));
+    host = createDesktopHost({
+      dataDir: join(dir, 'data'),
+      downloadsDir: join(dir, 'Downloads'),
+      headless: true,
+      site: dev.access,
+      signIn: signInFor(choice),
+      onChooserOpened: async (chooser) => {
+        const email = chooserEmails.shift();
+        if (!email) throw new Error('a chooser opened that the test did not expect');
+        await actInChooser(chooser, { pick: 'new', email });
+      },
+      output: () => {},
+      logger: { log: () => {} },
+      urlLauncher: { launchUrl: async () => true },
+      alsoStop: () => dev.close(),
+    });
+    await createShell(host.platform).main();
+    page = (await host.view()).page;
+    await until(async () => (await page.textContent('#out').catch(() => '')) === 'version 1', 'the dev page');
+  });
+
+  afterAll(async () => {
+    await host?.shutdown();
+    await vite?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it("shows the dev server's page under the site's own host over TLS, with the bridge answering", async () => {
+    expect(await page.evaluate(() => [location.origin, isSecureContext])).toEqual([
+      `https://${deployment.environmentHosts.prd}`,
+      true,
+    ]);
+    expect(await page.evaluate(`window.shellBridge.callHandler('isEnabledFeature', 'sso')`)).toBe(true);
+  });
+
+  it("brings an edit of the page's module into the page by hot reload, without a restart or a reload", async () => {
+    await page.evaluate(() => {
+      (window as unknown as { kept: string }).kept = 'the same document';
+    });
+    await writeFile(join(vite.config.root, 'src', 'main.js'), pageModule('version 2'));
+    await until(async () => (await page.textContent('#out')) === 'version 2', 'the edit in the page');
+    expect(await page.evaluate(() => (window as unknown as { kept?: string }).kept)).toBe(
+      'the same document',
+    );
+  });
+
+  it('signs in through the local Auth emulator as on the demo site', async () => {
+    chooserEmails.push('dev.student@example.com');
+    const token = await page.evaluate(`window.shellBridge.callHandler('clickSocialSignIn', 'google')`);
+    if (typeof token !== 'string' || token === '') throw new Error('no ID token answered');
+    const { payload } = UnsecuredJWT.decode(token);
+    expect(payload.email).toBe('dev.student@example.com');
+  });
+});
