@@ -7,11 +7,17 @@ export interface StartedShell {
   platform: MobilePlatform;
 }
 
-/** Binds the ports and starts the shell's start-up sequence, which ends by running its root. */
+/**
+ * Binds the ports and starts the shell's start-up sequence, which ends by running its root.
+ * The sequence logs a failed step and goes on; should it fail as a whole, the site is shown
+ * and the splash released all the same, as the desktop host does, never a splash for ever.
+ */
 export function startShell(platform: MobilePlatform = createMobilePlatformFromConfig()): StartedShell {
   const shell = createShell(platform);
   shell.main().catch((failure: unknown) => {
     platform.logger.log(`start-up failed: ${failure instanceof Error ? failure.name : 'non-error failure'}`);
+    if (!platform.ui.hasRun) platform.ui.runApp(shell.root);
+    platform.splash.remove();
   });
   return { shell, platform };
 }

@@ -1,6 +1,7 @@
+import { getApp } from '@react-native-firebase/app';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AppState, BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid } from 'react-native';
-import { type RunningApp, startApp } from './app-harness.ts';
+import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
+import { launchApp, type RunningApp, startApp } from './app-harness.ts';
 import { device } from './fake-device.ts';
 
 const site = 'https://www.jobsite.example';
@@ -16,18 +17,12 @@ beforeEach(() => {
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 function page(app: RunningApp) {
   const current = app.webView.page;
   if (!current) throw new Error('no page is loaded');
   return current;
-}
-
-function lifecycleListener(): (status: string) => void {
-  const registration = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.find(([event]) => event === 'change');
-  if (!registration) throw new Error('no lifecycle listener was registered');
-  return registration[1] as (status: string) => void;
 }
 
 describe('start-up', () => {
@@ -50,6 +45,71 @@ describe('start-up', () => {
     expect(device.flushes).toBe(1);
     expect(device.splashHidden).toBe(0);
     app.clock.runTimers();
+    expect(device.splashHidden).toBe(1);
+  });
+});
+
+describe('start-up that meets a failure', () => {
+  test.each([
+    ['Android 9 asks for storage', 28, PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE],
+    ['Android 13 asks for notifications', 33, PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS],
+  ])(
+    '%s only once the activity is in the foreground, then shows the site',
+    async (_case, version, permission) => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+      // The bundle runs before the activity resumes; Android reports the app in the background.
+      device.appState.currentState = 'background';
+      const app = await launchApp();
+      await act(async () => {});
+      expect(PermissionsAndroid.request).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('shell-web-view')).toBeNull();
+      await act(async () => device.appState.change('active'));
+      await screen.findByTestId('shell-web-view');
+      expect(PermissionsAndroid.request).toHaveBeenCalledWith(permission);
+      expect(app.logLines).toEqual([]);
+    },
+  );
+
+  test.each([
+    [
+      'a missing Firebase configuration',
+      () =>
+        jest.mocked(getApp).mockImplementationOnce(() => {
+          throw new Error("No Firebase App '[DEFAULT]' has been created");
+        }),
+    ],
+    [
+      'a permission request without an activity',
+      () =>
+        jest
+          .mocked(PermissionsAndroid.request)
+          .mockRejectedValueOnce(
+            new Error('Tried to use permissions API while not attached to an Activity.'),
+          ),
+    ],
+  ])('%s is logged once; the site is shown and the splash released', async (_case, fail) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+    fail();
+    const app = await startApp();
+    expect(app.logLines).toHaveLength(1);
+    expect(app.webView.loadedUrls).toEqual([site]);
+    app.clock.runTimers();
+    expect(device.splashHidden).toBe(1);
+  });
+
+  test('a start-up that fails as a whole still shows the site and releases the splash', async () => {
+    // The splash timer cannot be armed: the sequence itself fails past its logged steps.
+    const app = await startApp((platform) => ({
+      ...platform,
+      clock: {
+        now: platform.clock.now,
+        setTimeout: () => {
+          throw new Error('no timers');
+        },
+      },
+    }));
+    expect(app.logLines.at(-1)).toMatch(/^start-up failed/);
+    expect(app.webView.loadedUrls).toEqual([site]);
     expect(device.splashHidden).toBe(1);
   });
 });
@@ -167,7 +227,7 @@ describe('back key', () => {
 describe('lifecycle', () => {
   test('each return to the foreground counts a launch and writes the marker cookie again', async () => {
     const app = await startApp();
-    const changeTo = lifecycleListener();
+    const changeTo = (status: string) => device.appState.change(status);
     changeTo('background');
     changeTo('active');
     await waitFor(async () => expect(await app.shell.storeReview.getLaunchCount()).toBe(1));
@@ -179,8 +239,8 @@ describe('lifecycle', () => {
 
   test('leaving for the background counts nothing', async () => {
     const app = await startApp();
-    lifecycleListener()('background');
-    lifecycleListener()('inactive');
+    device.appState.change('background');
+    device.appState.change('inactive');
     await act(async () => {});
     expect(await app.shell.storeReview.getLaunchCount()).toBe(0);
     expect(device.cookies).toHaveLength(1);

@@ -23,19 +23,32 @@ export interface RunningApp extends StartedShell {
   webView: FakeWebView;
 }
 
-/** Starts the app as index.ts does, on the mocked native modules, and waits for its web view. */
-export async function startApp(): Promise<RunningApp> {
+export interface LaunchedApp extends StartedShell {
+  clock: ManualClock;
+  logLines: string[];
+}
+
+/** Starts the app as index.ts does, on the mocked native modules; a test may change a port first. */
+export async function launchApp(
+  adjust: (platform: MobilePlatform) => MobilePlatform = (platform) => platform,
+): Promise<LaunchedApp> {
   const clock = new ManualClock();
   const logLines: string[] = [];
-  const platform: MobilePlatform = {
+  const platform = adjust({
     ...createMobilePlatform(),
     clock,
     logger: { log: (line) => logLines.push(line) },
-  };
+  });
   const started = startShell(platform);
   await render(createElement(ShellApp, started));
+  return { ...started, clock, logLines };
+}
+
+/** Launches the app and waits for its web view. */
+export async function startApp(adjust?: (platform: MobilePlatform) => MobilePlatform): Promise<RunningApp> {
+  const launched = await launchApp(adjust);
   await screen.findByTestId('shell-web-view');
   const webView = device.webView;
   if (!webView) throw new Error('no web view was mounted');
-  return { ...started, clock, logLines, webView };
+  return { ...launched, webView };
 }

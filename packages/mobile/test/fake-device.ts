@@ -61,8 +61,31 @@ export class FakeWebView {
   }
 }
 
+type AppStateListener = (status: string) => void;
+
+/** React Native's AppState as Android drives it: "background" until the activity resumes. */
+export class FakeAppState {
+  currentState = 'active';
+  private readonly listeners = new Set<AppStateListener>();
+  readonly addEventListener = jest.fn((_event: 'change', listener: AppStateListener) => {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  });
+
+  change(status: string): void {
+    this.currentState = status;
+    for (const listener of [...this.listeners]) listener(status);
+  }
+
+  reset(): void {
+    this.currentState = 'active';
+    this.listeners.clear();
+  }
+}
+
 /** State of every mocked native module, shared by the mocks and the tests of one file. */
 export const device = {
+  appState: new FakeAppState(),
   webView: undefined as FakeWebView | undefined,
   WebViewComponent: undefined as ComponentType | undefined,
   secureValues: new Map<string, string>(),
@@ -76,6 +99,7 @@ export const device = {
   splashHidden: 0,
 
   reset(): void {
+    this.appState.reset();
     this.webView = undefined;
     this.secureValues.clear();
     this.secureReads.length = 0;

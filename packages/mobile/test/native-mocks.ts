@@ -1,5 +1,10 @@
 // Native modules as jest sees them: each mock keeps its state in the shared fake device.
 
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: (require('./fake-device.ts') as typeof import('./fake-device.ts')).device.appState,
+}));
+
 jest.mock('react-native-webview', () => {
   const React = require('react') as typeof import('react');
   const { View } = require('react-native') as typeof import('react-native');

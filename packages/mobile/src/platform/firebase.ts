@@ -27,6 +27,7 @@ import {
   onNotificationOpenedApp,
 } from '@react-native-firebase/messaging';
 import { Platform as DevicePlatform, PermissionsAndroid } from 'react-native';
+import { whenInForeground } from './foreground.ts';
 
 /** The native SDK creates the default app from google-services.json before any script runs. */
 export class NativeFirebaseCore implements FirebaseCore {
@@ -51,6 +52,7 @@ export class NativeMessaging implements Messaging {
     if (DevicePlatform.OS !== 'android' || Number(DevicePlatform.Version) < notificationPermissionSdk) {
       return PermissionsAndroid.RESULTS.GRANTED;
     }
+    await whenInForeground();
     return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
   }
 

@@ -1,5 +1,6 @@
 import type { PermissionStatus, RuntimePermissions } from '@app/shell';
 import { Platform as DevicePlatform, PermissionsAndroid } from 'react-native';
+import { whenInForeground } from './foreground.ts';
 import { mediaStoreOnlySdk } from './storage-sdk.ts';
 
 const statusOf: Record<string, PermissionStatus> = {
@@ -13,6 +14,7 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
   async requestStorage(): Promise<PermissionStatus> {
     if (DevicePlatform.OS !== 'android' || Number(DevicePlatform.Version) >= mediaStoreOnlySdk)
       return 'granted';
+    await whenInForeground();
     const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
     return statusOf[answer] ?? 'denied';
   }

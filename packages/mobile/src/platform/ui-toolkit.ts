@@ -31,6 +31,10 @@ export class ReactNativeUiToolkit implements UiToolkit {
     for (const listener of this.rootListeners) listener(root);
   }
 
+  get hasRun(): boolean {
+    return this.root !== undefined;
+  }
+
   exitApp(): void {
     BackHandler.exitApp();
   }
