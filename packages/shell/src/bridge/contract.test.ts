@@ -1,8 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { JsHandler } from '../js-handler.ts';
 import type { _MyAppState } from '../screen/my-app.ts';
-import { createShell } from '../shell.ts';
-import { MemoryPlatform } from '../testing/memory-platform.ts';
 import {
   type BridgeAnswer,
   type BridgeArgs,
@@ -48,18 +46,7 @@ describe('the bridge contract, at the type level', () => {
 });
 
 describe('the bridge contract, at run time', () => {
-  it('is exactly what the shell registers, in its order', () => {
-    const memory = new MemoryPlatform();
-    const state = createShell(memory.platform).app.createState();
-    const registered: string[] = [];
-    state.onWebViewCreated({
-      loadUrl: async () => {},
-      canGoBack: async () => false,
-      goBack: async () => {},
-      addJavaScriptHandler: (name) => registered.push(name),
-      setTrustedHosts: () => {},
-    });
-    expect(registered).toEqual([...bridgeHandlerNames]);
+  it('leaves "setFeedViews" to the screen and the rest, in order, to JsHandler', () => {
     expect(jsHandlerNames).toEqual(bridgeHandlerNames.filter((name) => name !== 'setFeedViews'));
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bridgeHandlerNames } from '../bridge/contract.ts';
 import { NavigationActionPolicy, PermissionResponseAction } from '../platform/web-view.ts';
 import { createShell } from '../shell.ts';
 import { MemoryPlatform } from '../testing/memory-platform.ts';
@@ -32,6 +33,8 @@ describe('creation of the web view', () => {
       'setBadgeCount',
       'setFeedViews',
     ]);
+    // The same list as the contract the page-side client compiles against.
+    expect(registered).toEqual([...bridgeHandlerNames]);
     expect(state.webViewController).toBeDefined();
   });
 
