@@ -2,6 +2,7 @@ import type { AppRoot, Shell } from '@app/shell';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { MobilePlatform } from '../platform/mobile-platform.ts';
+import { ErrorBoundary } from './error-boundary.tsx';
 import { ShellScreen } from './shell-screen.tsx';
 
 export interface ShellAppProps {
@@ -16,12 +17,14 @@ export function ShellApp({ shell, platform }: ShellAppProps) {
   if (!root) return null;
   return (
     <SafeAreaProvider>
-      <ShellScreen
-        root={root}
-        allowedHosts={shell.site.allowedHosts}
-        webContentsDebugging={platform.webView.webContentsDebuggingEnabled}
-        logger={platform.logger}
-      />
+      <ErrorBoundary logger={platform.logger}>
+        <ShellScreen
+          root={root}
+          allowedHosts={shell.site.allowedHosts}
+          webContentsDebugging={platform.webView.webContentsDebuggingEnabled}
+          logger={platform.logger}
+        />
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

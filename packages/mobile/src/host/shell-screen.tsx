@@ -6,7 +6,7 @@ import {
   startWithoutWaiting,
 } from '@app/shell';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ShellWebView } from '../web-view/shell-web-view.tsx';
 import { FeedDialogView } from './feed-dialog-view.tsx';
@@ -51,7 +51,10 @@ export function ShellScreen({ root, allowedHosts, webContentsDebugging, logger }
   return (
     <View style={styles.fill}>
       <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
-        <View style={styles.fill}>
+        {/* Edge to edge (Android 15 on, and React Native's default), the window no longer
+            shrinks for the keyboard: the page is padded by the keyboard's overlap instead,
+            so the web view scrolls the focused input into sight. */}
+        <KeyboardAvoidingView behavior="padding" style={styles.fill} testID="keyboard-area">
           <ShellWebView
             key={webViewLayer.view.key.id}
             view={webViewLayer.view}
@@ -61,7 +64,7 @@ export function ShellScreen({ root, allowedHosts, webContentsDebugging, logger }
           />
           <GuideLayerView layer={indexGuide} />
           <GuideLayerView layer={detailGuide} />
-        </View>
+        </KeyboardAvoidingView>
       </SafeAreaView>
     </View>
   );

@@ -40,8 +40,9 @@ export const bundledDateFormatting: DateFormatting = {
   initializeDateFormatting: async () => {},
 };
 
+/** Logcat through React Native's console; console.warn would raise a yellow box in debug builds. */
 export const consoleLogger: Logger = {
-  log: (line) => console.warn(line),
+  log: (line) => console.log(line),
 };
 
 export class LinkingUrlLauncher implements UrlLauncher {

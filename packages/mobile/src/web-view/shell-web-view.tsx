@@ -1,7 +1,12 @@
 import { type Logger, startWithoutWaiting, type WebViewCreation } from '@app/shell';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import {
+  WebView,
+  type WebViewMessageEvent,
+  type WebViewNavigation,
+  type WebViewProps,
+} from 'react-native-webview';
 import { NativeWebViewController } from './native-controller.ts';
 import { NavigationGate } from './navigation-gate.ts';
 import { originOf, parsePageCallMessage } from './page-message.ts';
@@ -16,6 +21,8 @@ export interface ShellWebViewProps {
   logger: Logger;
 }
 
+type RenderProcessGoneEvent = Parameters<NonNullable<WebViewProps['onRenderProcessGone']>>[0];
+
 /** Every address reaches the navigation decision, tel: and mailto: included. */
 const allOrigins = ['*'];
 
@@ -24,6 +31,9 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
   const webView = useRef<WebView>(null);
   const [source, setSource] = useState(() => ({ uri: view.initialUrl }));
   const sourceUri = useRef(view.initialUrl);
+  const currentUrl = useRef(view.initialUrl);
+  // A native web view whose renderer is gone cannot be used again: a new one takes its place.
+  const [renderer, setRenderer] = useState(0);
 
   // Made once per mounted view; the host remounts this component for a new key.
   const [{ controller, gate }] = useState(() => {
@@ -63,18 +73,33 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
     );
   };
 
-  const onNavigationStateChange = (state: WebViewNavigation) => controller.noteHistory(state.canGoBack);
+  const onNavigationStateChange = (state: WebViewNavigation) => {
+    if (state.url) currentUrl.current = state.url;
+    controller.noteHistory(state.canGoBack);
+  };
+
+  // Android kills a background renderer to free memory, or it crashes; the library keeps the
+  // app alive (its onRenderProcessGone answers true) but leaves a dead view. Recreate the
+  // view at the page it showed; its history is gone with the renderer.
+  const onRenderProcessGone = (event: RenderProcessGoneEvent) => {
+    logger.log(`web view renderer ${event.nativeEvent.didCrash ? 'crashed' : 'was killed'}; view recreated`);
+    sourceUri.current = currentUrl.current;
+    setSource({ uri: currentUrl.current });
+    controller.noteHistory(false);
+    setRenderer((generation) => generation + 1);
+  };
 
   return (
     <WebView
+      key={renderer}
       ref={webView}
       style={styles.fill}
       source={source}
       originWhitelist={allOrigins}
       {...webViewPropsOf(view.settings, webContentsDebugging)}
       injectedJavaScriptBeforeContentLoaded={bridgeInstallScript}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       onMessage={onMessage}
+      onRenderProcessGone={onRenderProcessGone}
       onShouldStartLoadWithRequest={(request) => gate.shouldStartLoad(request.url)}
       onNavigationStateChange={onNavigationStateChange}
     />

@@ -22,12 +22,13 @@ test('the settings group reaches the Android web view as its props', () => {
     minimumFontSize: 8,
     forceDarkOn: false,
     overScrollMode: 'content',
-    pullToRefreshEnabled: false,
     webviewDebuggingEnabled: false,
   });
   // An empty user agent or application name keeps the view's own.
   expect(props).not.toHaveProperty('userAgent');
   expect(props).not.toHaveProperty('applicationNameForUserAgent');
+  // iOS only: the library's Android setter does nothing.
+  expect(props).not.toHaveProperty('pullToRefreshEnabled');
 });
 
 test('the debugging switch is handed to the view', () => {

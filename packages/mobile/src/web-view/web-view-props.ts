@@ -13,8 +13,9 @@ const cacheModes = {
 
 /**
  * The settings group as react-native-webview props. Settings the library does not offer
- * on Android keep the view's own default (see the README for the list); an empty user
- * agent or application name means the view's own.
+ * on Android keep the view's own default (see the README for the list; pull to refresh is
+ * one: its Android setter does nothing); an empty user agent or application name means
+ * the view's own.
  */
 export function webViewPropsOf(settings: WebViewSettings, debugging: boolean): WebViewProps {
   const common = settings.crossPlatform;
@@ -50,7 +51,6 @@ export function webViewPropsOf(settings: WebViewSettings, debugging: boolean): W
     overScrollMode: overScrollModes[android.overScrollMode],
     // The app's window is hardware-accelerated; "none" keeps the view on it.
     androidLayerType: android.hardwareAcceleration ? 'none' : 'software',
-    pullToRefreshEnabled: settings.pullToRefresh,
     webviewDebuggingEnabled: debugging,
   };
 }
