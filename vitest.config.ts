@@ -7,6 +7,7 @@ export default defineConfig({
       'packages/bridge-client/src/**/*.test.ts',
       'packages/desktop/{src,test}/**/*.test.ts',
     ],
+    globalSetup: ['packages/desktop/test/build-once.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -4,8 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildWebViewSettings, PageBridge } from '@app/shell';
-import type { Page } from 'playwright-core';
-import { channelOf } from '../src/chromium/cdp-channel.ts';
+import type { CdpChannel } from '../src/chromium/cdp-channel.ts';
 import { launchChromium } from '../src/chromium/launch.ts';
 import {
   openViewFixture,
@@ -14,6 +13,7 @@ import {
   servedHosts,
   type ViewFixture,
 } from '../test/chromium/view-fixture.ts';
+import { PageDriver } from '../test/support/page-driver.ts';
 import type { BenchResult } from './bench-result.ts';
 
 const sequentialCalls = 2_000;
@@ -72,8 +72,8 @@ async function bridgeRoundTrips(): Promise<{ shell: RoundTrips; floor: RoundTrip
     onCreated: (controller) => controller.addJavaScriptHandler('echo', (args) => args[0] ?? null),
   });
   try {
-    const channel = channelOf(fixture.view.session);
-    channel.on('Runtime.bindingCalled', (params) => {
+    const channel: CdpChannel = fixture.view.session;
+    channel.on('Runtime.bindingCalled', (params: unknown) => {
       const event = params as { name: string; payload: string; executionContextId: number };
       if (event.name !== '__benchFloor') return;
       const [id, value] = JSON.parse(event.payload) as [number, unknown];
@@ -100,16 +100,22 @@ const median = (values: number[]): number => {
   return sorted[sorted.length >> 1] ?? Number.NaN;
 };
 
-async function loadMs(tab: Page, url: string): Promise<number> {
+async function loadMs(tab: PageDriver, url: string): Promise<number> {
   const start = performance.now();
-  await tab.goto(url, { waitUntil: 'load' });
+  await tab.goto(url);
   return performance.now() - start;
 }
 
 /** The view loads as the app does, through its controller; timed to the same page 'load' event. */
 async function viewLoadMs(fixture: ViewFixture, url: string): Promise<number> {
   const start = performance.now();
-  const loaded = fixture.view.page.waitForEvent('load');
+  const loaded = new Promise<void>((resolve) => {
+    const done = () => {
+      fixture.view.session.off('Page.loadEventFired', done);
+      resolve();
+    };
+    fixture.view.session.on('Page.loadEventFired', done);
+  });
   await fixture.controller.loadUrl(url);
   await loaded;
   return performance.now() - start;
@@ -128,7 +134,7 @@ async function loadRatio(fixture: ViewFixture): Promise<BenchResult> {
     settings: buildWebViewSettings(),
   });
   try {
-    const bare = plain.context.pages()[0] ?? (await plain.context.newPage());
+    const bare = await PageDriver.attach(plain.connection, plain.pageTargetId);
     const url = `https://${prdHost}/load`;
     await loadMs(bare, url);
     await viewLoadMs(fixture, url);

@@ -9,9 +9,15 @@ import { createDesktopHost, type DesktopHost, type SiteAccess } from './app/desk
 import { type DesktopFlags, FlagError, parseFlags, usage } from './app/flags.ts';
 import { demoSiteAccess, localServerAccess, signInFor } from './app/site-access.ts';
 import { devServerListening, startSiteDev } from './app/site-dev.ts';
+import { desktopWindow, phoneWindow, type WindowMetrics } from './chromium/window-metrics.ts';
 import { ensureDataDir } from './data/data-dir.ts';
 import { startDemoSite } from './demo/demo-site.ts';
 import { type HostOutput, printToStdout } from './system/host-output.ts';
+
+function windowMetrics(flags: DesktopFlags): WindowMetrics {
+  if (flags.desktopWindow) return { ...(flags.windowSize ?? desktopWindow), phone: false };
+  return { ...(flags.windowSize ?? phoneWindow), phone: true };
+}
 
 const exitCodes = { left: 0, failed: 1, usage: 2, signal: 130 } as const;
 
@@ -94,7 +100,8 @@ export async function run(argv: readonly string[], output: HostOutput = printToS
     dataDir,
     downloadsDir: flags.downloadsDir,
     headless: flags.headless,
-    windowSize: flags.windowSize ?? { width: 1280, height: 800 },
+    window: windowMetrics(flags),
+    launchEarly: { contentDebugging: settings.webContentsDebugging },
     site: site.access,
     launchMessage: flags.launchMessage,
     signIn: signInFor(flags.site),

@@ -1,9 +1,15 @@
-import type { Logger, Platform, RemoteMessage, UrlLauncher } from '@app/shell';
-import type { CDPSession } from 'playwright-core';
+import {
+  buildWebViewSettings,
+  type Logger,
+  type Platform,
+  type RemoteMessage,
+  type UrlLauncher,
+  type WebViewSettings,
+} from '@app/shell';
 import type { ChooserOpenedHook } from '../auth/account-chooser.ts';
-import { startDesktopSignIn } from '../auth/desktop-sign-in.ts';
 import type { ChromiumView } from '../chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../chromium/chromium-web-view.ts';
+import { phoneWindow, type WindowMetrics } from '../chromium/window-metrics.ts';
 import { createAssetReader } from '../overlay/guide-assets.ts';
 import type { DesktopMessaging } from '../push/desktop-messaging.ts';
 import { createDesktopServices } from '../services/desktop-services.ts';
@@ -15,6 +21,7 @@ import { desktopDateFormatting, desktopRuntimePermissions } from './desktop-star
 import { DesktopUiToolkit } from './desktop-ui-toolkit.ts';
 import { createShellLogger } from './shell-logger.ts';
 import { type SiteServerMapping, siteMappedHttpClients } from './site-mapped-http.ts';
+import { splashLaunchPage } from './splash-page.ts';
 import { systemClock } from './system-clock.ts';
 
 /** How Chromium reaches the site: as it resolves, or at a local server trusted by its key. */
@@ -29,7 +36,13 @@ export interface DesktopHostOptions {
   dataDir: string;
   downloadsDir?: string;
   headless: boolean;
-  windowSize?: { width: number; height: number };
+  /** The page's CSS size and whether it shows as a phone; a phone's by default. */
+  window?: WindowMetrics;
+  /**
+   * The debugging switch the shell will set: given, Chromium launches at once with it,
+   * while the shell's waited start-up steps run; otherwise at the window's opening.
+   */
+  launchEarly?: { contentDebugging: boolean };
   site: SiteAccess;
   launchMessage?: RemoteMessage;
   /** 'emulator': a local Auth emulator; 'project': the configured Firebase project; 'off': none. */
@@ -73,8 +86,11 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   );
   const webView = new ChromiumWebViewComponent({
     profileDir: `${dataDir}/chromium-profile`,
+    // What Chromium keeps outside its profile stays in the data folder too.
+    homeDir: `${dataDir}/chromium-home`,
+    launchUrl: splashLaunchPage,
     headless: options.headless,
-    windowSize: options.windowSize,
+    metrics: options.window ?? { ...phoneWindow, phone: true },
     hostResolverRules: options.site.hostResolverRules,
     trustedSpki: options.site.trustedSpki,
     extraSwitches: options.extraSwitches,
@@ -87,15 +103,36 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     output,
   });
   const { messaging } = services;
-  const signInStarted = startSignIn(options);
-  const signIn = signInStarted ? deferredSignIn(signInStarted) : undefined;
   const splash = new DesktopSplashScreen();
+  const launch = (settings: WebViewSettings) => {
+    const launched = webView.start(settings);
+    launched.then(
+      () => splash.windowShown(),
+      () => undefined,
+    );
+    return launched;
+  };
+  if (options.launchEarly) {
+    void webView.setWebContentsDebuggingEnabled(options.launchEarly.contentDebugging);
+    // Failures surface where the window is opened.
+    launch(buildWebViewSettings()).catch(() => undefined);
+  }
 
   let resolveView: (view: ChromiumView) => void = () => {};
   const created = new Promise<ChromiumView>((resolve) => {
     resolveView = resolve;
   });
   let stopping: Promise<void> | undefined;
+  let leaving: () => void = () => {};
+  const left = new Promise<void>((resolve) => {
+    leaving = resolve;
+  });
+  // The sign-in SDK and the emulator load after the first page, which needs neither.
+  const firstPageShown = created.then((view) => view.firstLoad);
+  const signInStarted = startSignIn(options, Promise.race([firstPageShown, left]), left, async () =>
+    (await created).windowBounds(),
+  );
+  const signIn = signInStarted ? deferredSignIn(signInStarted) : undefined;
   let resolveExited: () => void = () => {};
   const exited = new Promise<void>((resolve) => {
     resolveExited = resolve;
@@ -103,8 +140,15 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
 
   const shutdown = (): Promise<void> => {
     stopping ??= (async () => {
+      leaving();
       const steps: Array<Promise<unknown>> = [webView.close(), services.close()];
-      if (signInStarted) steps.push(signInStarted.then((started) => started.stop()));
+      if (signInStarted)
+        steps.push(
+          signInStarted.then(
+            (started) => started.stop(),
+            () => undefined,
+          ),
+        );
       if (options.alsoStop) steps.push(options.alsoStop());
       const results = await Promise.allSettled(steps);
       if (results.some((result) => result.status === 'rejected')) output('app: a part did not stop cleanly');
@@ -113,10 +157,9 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   };
 
   const ui = new DesktopUiToolkit({
-    openWindow: async (creation): Promise<CDPSession> => {
-      const launched = await webView.start(creation.settings);
-      const page = launched.context.pages()[0] ?? (await launched.context.newPage());
-      return launched.context.newCDPSession(page);
+    openWindow: async (creation) => {
+      const launched = await launch(creation.settings);
+      return launched.connection.attach(launched.pageTargetId);
     },
     createView: async (creation) => {
       const view = await webView.createView(creation);
@@ -165,16 +208,30 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
 
 function startSignIn(
   options: DesktopHostOptions,
+  when: Promise<void>,
+  left: Promise<void>,
+  appWindow: () => Promise<{ left: number; top: number; width: number; height: number }>,
 ): Promise<SignInPorts & { stop(): Promise<void> }> | undefined {
   if (options.signIn === 'off') return undefined;
-  const started = startDesktopSignIn({
-    dataDir: options.dataDir,
-    headless: options.headless,
-    emulator: options.signIn === 'emulator' ? 'start' : undefined,
-    // Any free ports: a second copy of the app, or a test run beside it, never collides.
-    emulatorOptions: { port: 0, hubPort: 0, loggingPort: 0 },
-    onChooserOpened: options.onChooserOpened,
+  let appLeft = false;
+  void left.then(() => {
+    appLeft = true;
   });
+  const started = (async () => {
+    await when;
+    if (appLeft) throw new Error('the app is leaving');
+    const { startDesktopSignIn } = await import('../auth/desktop-sign-in.ts');
+    if (appLeft) throw new Error('the app is leaving');
+    return startDesktopSignIn({
+      dataDir: options.dataDir,
+      headless: options.headless,
+      emulator: options.signIn === 'emulator' ? 'start' : undefined,
+      // Any free ports: a second copy of the app, or a test run beside it, never collides.
+      emulatorOptions: { port: 0, hubPort: 0, loggingPort: 0 },
+      onChooserOpened: options.onChooserOpened,
+      appWindow,
+    });
+  })();
   started.then(
     () =>
       options.output(

@@ -9,7 +9,7 @@ import type {
   WebViewCreation,
 } from '@app/shell';
 import { feedDialogCloseLabel } from '@app/shell';
-import type { CDPSession } from 'playwright-core';
+import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import type { AssetReader } from '../overlay/guide-assets.ts';
 import {
   attachGuideOverlay,
@@ -32,7 +32,7 @@ export interface DesktopUiToolkitOptions {
    * Opens the window a view will load in and answers a CDP session of its page, before the
    * view's first document, so the splash and the guides are there from its first frame.
    */
-  openWindow(creation: WebViewCreation): Promise<CDPSession>;
+  openWindow(creation: WebViewCreation): Promise<CdpChannel>;
   /** Loads the view in that window; called once per view key. */
   createView(creation: WebViewCreation): Promise<DesktopView>;
   splash: DesktopSplashScreen;
@@ -40,7 +40,7 @@ export interface DesktopUiToolkitOptions {
   /** Leaves the app: closes the window, stops every child and ends the process. */
   exit(): void;
   output: HostOutput;
-  attachOverlay?: (session: CDPSession, report: HostOutput) => Promise<GuideOverlay>;
+  attachOverlay?: (session: CdpChannel, report: HostOutput) => Promise<GuideOverlay>;
 }
 
 type ShownGuide = Extract<GuideLayer, { kind: 'feedDialog' }>;
@@ -104,7 +104,7 @@ export class DesktopUiToolkit implements UiToolkit {
   }
 
   private async openView(creation: WebViewCreation): Promise<DesktopView | undefined> {
-    let session: CDPSession;
+    let session: CdpChannel;
     try {
       session = await this.options.openWindow(creation);
     } catch {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { RemoteMessage } from '@app/shell';
+import { minimumWindowWidth } from '../chromium/window-metrics.ts';
 import { parseLaunchMessage } from '../push/launch-message.ts';
 
 export type SiteChoice =
@@ -21,6 +22,8 @@ export interface DesktopFlags {
   debugContent: boolean;
   traceBridge: boolean;
   windowSize?: { width: number; height: number };
+  /** The site's desktop layout in a desktop-sized window, not a phone's. */
+  desktopWindow: boolean;
 }
 
 export const usage = `Runs the app shell on the desktop, in Chromium.
@@ -43,7 +46,9 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
   --debug-content            allow DevTools on the page (a DevTools port on 127.0.0.1)
   --trace-bridge             print a line per page call: handler, origin, trusted or not,
                              milliseconds, the answer's kind (never a value)
-  --window-size W,H          window size in pixels (default 1280,800)
+  --window-size W,H          the page's size in CSS pixels, 320 wide or more (default 412,915,
+                             a phone's, shown with a phone's device metrics)
+  --desktop-window           the site's desktop layout in a desktop-sized window (1280,800)
   --help                     this text
 
 Without --real-site or --site-server the bundled demo site is served on 127.0.0.1 under
@@ -81,6 +86,7 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     debugContent: values['debug-content'] ?? false,
     traceBridge: values['trace-bridge'] ?? false,
     windowSize: values['window-size'] === undefined ? undefined : windowSize(values['window-size']),
+    desktopWindow: values['desktop-window'] ?? false,
   };
 }
 
@@ -103,6 +109,7 @@ function parse(argv: readonly string[]) {
       'debug-content': { type: 'boolean' },
       'trace-bridge': { type: 'boolean' },
       'window-size': { type: 'string' },
+      'desktop-window': { type: 'boolean' },
     },
   });
 }
@@ -149,8 +156,10 @@ function windowSize(text: string): { width: number; height: number } {
   const match = /^(\d{2,5}),(\d{2,5})$/.exec(text);
   const width = Number(match?.[1]);
   const height = Number(match?.[2]);
-  if (!match || width < 200 || height < 200 || width > 10000 || height > 10000) {
-    throw new FlagError('--window-size takes W,H in pixels, e.g. 390,844');
+  if (!match || width < minimumWindowWidth || height < 200 || width > 10000 || height > 10000) {
+    throw new FlagError(
+      `--window-size takes W,H in CSS pixels, ${minimumWindowWidth} wide or more, e.g. 390,844`,
+    );
   }
   return { width, height };
 }

@@ -1,11 +1,30 @@
 import { randomUUID } from 'node:crypto';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../chromium/find-chromium.ts';
-import { requiredChromiumSwitches } from '../chromium/launch.ts';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { CdpChannel } from '../chromium/cdp-channel.ts';
+import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
+import { command, onEvent } from '../chromium/protocol.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
 
+/** The chooser's window: its page's session and a way to close it as a person would. */
+export interface ChooserWindow {
+  readonly session: CdpChannel;
+  close(): Promise<void>;
+}
+
 /** Called once the chooser page has loaded; tests drive or close the window through it. */
-export type ChooserOpenedHook = (page: Page, providerId: string) => void | Promise<void>;
+export type ChooserOpenedHook = (window: ChooserWindow, providerId: string) => void | Promise<void>;
+
+/** Screen bounds of a window, in pixels. */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A phone-sized window, small enough to sit over the phone-sized app window. */
+export const chooserWindowSize = Object.freeze({ width: 380, height: 640 });
 
 export interface AccountChooserOptions {
   /** The sign-in handler page, e.g. `http://127.0.0.1:9099/emulator/auth/handler`. */
@@ -14,6 +33,12 @@ export interface AccountChooserOptions {
   /** The app's identifier: the handler answers on the scheme `<appId>://`. */
   appId: string;
   headless: boolean;
+  /** Where each choice's fresh browser profile is made, and removed after it. */
+  profilesDir: string;
+  /** The browsers' home folder (see `ChromiumLaunchOptions.homeDir`). */
+  homeDir?: string;
+  /** The app window's bounds, to centre the chooser on it. */
+  appWindow?: () => Promise<WindowBounds | undefined>;
   /** Only the handler's own origin is loaded; its styling from elsewhere is dropped. True by default. */
   blockOtherOrigins?: boolean;
   onChooserOpened?: ChooserOpenedHook;
@@ -29,11 +54,12 @@ export interface ChosenAccount {
 }
 
 /**
- * Runs a provider's account choice in a Chromium window of its own, a new browser with a
- * fresh profile per choice so that nothing is remembered between sign-ins.
+ * Runs a provider's account choice in a small window of its own over the app: a new
+ * browser with a fresh profile per choice (in the data folder, removed after), so nothing
+ * is remembered between sign-ins. The window closes when the choice ends.
  */
 export class AccountChooser {
-  private readonly open = new Set<Browser>();
+  private readonly open = new Set<LaunchedChromium>();
   private readonly running = new Set<Promise<unknown>>();
   private closed = false;
 
@@ -55,7 +81,7 @@ export class AccountChooser {
   /** Closes every window still open, their choices ending as cancelled, and takes no new ones. */
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.all([...this.open].map((browser) => browser.close().catch(() => {})));
+    await Promise.all([...this.open].map((browser) => browser.close()));
     await Promise.all([...this.running]);
   }
 
@@ -63,56 +89,90 @@ export class AccountChooser {
     providerId: string,
     scopes: readonly string[],
   ): Promise<ChosenAccount | undefined> {
-    // Playwright gives each launch a temp profile of its own and removes it once the browser is gone.
-    const browser = await chromium.launch({
-      executablePath: findChromium(this.options.env),
-      headless: this.options.headless,
-      args: [...requiredChromiumSwitches],
-    });
-    this.open.add(browser);
+    const profileDir = join(this.options.profilesDir, `chooser-${randomUUID()}`);
     try {
-      // Closed while the window was starting: the choice is over before it began.
-      if (this.closed) return undefined;
-      return await this.runChoice(browser, providerId, scopes);
+      const placement = await this.placement();
+      const browser = await launchChromium({
+        profileDir,
+        homeDir: this.options.homeDir,
+        headless: this.options.headless,
+        windowSize: chooserWindowSize,
+        windowPosition: placement,
+        env: this.options.env,
+      });
+      this.open.add(browser);
+      try {
+        // Closed while the window was starting: the choice is over before it began.
+        if (this.closed) return undefined;
+        return await this.runChoice(browser, providerId, scopes);
+      } finally {
+        this.open.delete(browser);
+        await browser.close();
+      }
     } finally {
-      this.open.delete(browser);
-      await browser.close().catch(() => {});
+      await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 
+  /** Centred on the app window, when it is known. */
+  private async placement(): Promise<{ x: number; y: number } | undefined> {
+    const app = await this.options.appWindow?.().catch(() => undefined);
+    if (!app) return undefined;
+    return {
+      x: Math.max(0, Math.round(app.left + (app.width - chooserWindowSize.width) / 2)),
+      y: Math.max(0, Math.round(app.top + (app.height - chooserWindowSize.height) / 2)),
+    };
+  }
+
   private async runChoice(
-    browser: Browser,
+    browser: LaunchedChromium,
     providerId: string,
     scopes: readonly string[],
   ): Promise<ChosenAccount | undefined> {
     const { appId } = this.options;
-    const context = await browser.newContext();
+    const session = await browser.connection.attach(browser.pageTargetId);
     const handler = new URL(this.options.handlerUrl);
-    if (this.options.blockOtherOrigins ?? true) {
-      await context.route('**/*', (route) =>
-        new URL(route.request().url()).origin === handler.origin ? route.continue() : route.abort(),
-      );
-    }
-    const page = await context.newPage();
     const eventId = randomUUID();
+    const blockOthers = this.options.blockOtherOrigins ?? true;
     let timer: NodeJS.Timeout | undefined;
+    let loaded: () => void = () => {};
+    const firstLoad = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
     const outcome = new Promise<ChosenAccount | undefined>((resolve, reject) => {
-      // The answer's custom scheme never loads; its request is the only trace of it.
-      page.on('request', (request) => {
-        if (!isChooserAnswer(request.url(), appId)) return;
+      // The answer's custom scheme never loads; its request or navigation is the only trace of it.
+      const seen = (url: string): boolean => {
+        if (!isChooserAnswer(url, appId)) return false;
         try {
-          resolve({ providerId, idToken: idTokenFromChooserAnswer(request.url(), eventId) });
+          resolve({ providerId, idToken: idTokenFromChooserAnswer(url, eventId) });
         } catch (failure) {
           reject(failure);
         }
+        return true;
+      };
+      onEvent(session, 'Network.requestWillBeSent', (event) => void seen(event.request.url));
+      onEvent(session, 'Page.frameRequestedNavigation', (event) => void seen(event.url));
+      onEvent(session, 'Page.loadEventFired', () => loaded());
+      onEvent(session, 'Fetch.requestPaused', (event) => {
+        const url = event.request.url;
+        const own = !seen(url) && originOf(url) === handler.origin;
+        const answer = own
+          ? command(session, 'Fetch.continueRequest', { requestId: event.requestId })
+          : command(session, 'Fetch.failRequest', {
+              requestId: event.requestId,
+              errorReason: 'BlockedByClient',
+            });
+        answer.catch(() => undefined);
       });
-      page.once('close', () => resolve(undefined));
-      browser.once('disconnected', () => resolve(undefined));
+      browser.connection.onClose(() => resolve(undefined));
       const timeoutMs = this.options.timeoutMs ?? 600_000;
       timer = setTimeout(() => reject(new Error('the account choice timed out')), timeoutMs);
     });
     outcome.catch(() => {});
     try {
+      await command(session, 'Page.enable');
+      await command(session, 'Network.enable', {});
+      if (blockOthers) await command(session, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] });
       const address = chooserAddress(handler, {
         apiKey: this.options.apiKey,
         appId,
@@ -120,25 +180,36 @@ export class AccountChooser {
         eventId,
         scopes,
       });
-      try {
-        await page.goto(address);
-      } catch {
-        if (page.isClosed()) return undefined;
+      const navigated = await Promise.race([
+        command(session, 'Page.navigate', { url: address }).catch(() => undefined),
+        outcome.then(() => undefined),
+      ]);
+      if (browser.connection.isClosed) return undefined;
+      if (navigated && 'errorText' in navigated && navigated.errorText)
         throw new Error(`the account chooser did not load from ${handler.origin}`);
-      }
+      await Promise.race([firstLoad, outcome]);
       const opened = this.options.onChooserOpened;
       if (opened) {
+        const window: ChooserWindow = { session, close: () => browser.close() };
         try {
-          await Promise.race([outcome, Promise.resolve(opened(page, providerId))]);
+          await Promise.race([outcome, Promise.resolve(opened(window, providerId))]);
         } catch (failure) {
           // A hook cut short by the window closing is a cancelled choice, not a fault.
-          if (!page.isClosed()) throw failure;
+          if (!browser.connection.isClosed) throw failure;
         }
       }
       return await outcome;
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
   }
 }
 

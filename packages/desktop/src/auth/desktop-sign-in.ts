@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { FirebaseAuth, GoogleSignIn } from '@app/shell';
-import { AccountChooser, type ChooserOpenedHook } from './account-chooser.ts';
+import { AccountChooser, type ChooserOpenedHook, type WindowBounds } from './account-chooser.ts';
 import { type AuthEmulator, type AuthEmulatorOptions, startAuthEmulator } from './emulator.ts';
 import {
   type EmulatorAddress,
@@ -29,6 +29,8 @@ export interface DesktopSignInOptions {
   emulatorOptions?: Omit<AuthEmulatorOptions, 'workDir'>;
   appId?: string;
   onChooserOpened?: ChooserOpenedHook;
+  /** The app window's bounds: the chooser opens centred on it. */
+  appWindow?: () => Promise<WindowBounds | undefined>;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -68,6 +70,9 @@ export async function startDesktopSignIn(options: DesktopSignInOptions): Promise
       ...signInHandler(target),
       appId: options.appId ?? defaultDesktopAppId,
       headless: options.headless,
+      profilesDir: join(options.dataDir, 'sign-in'),
+      homeDir: join(options.dataDir, 'chromium-home'),
+      appWindow: options.appWindow,
       // The emulator's page styles itself from the internet; a real handler needs its scripts.
       blockOtherOrigins: emulated,
       onChooserOpened: options.onChooserOpened,

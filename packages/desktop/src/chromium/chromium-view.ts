@@ -7,15 +7,18 @@ import {
   type WebViewController,
   type WebViewCreation,
 } from '@app/shell';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { installBridgeTransport } from './bridge-transport.ts';
-import { attachFrameTargets, type CdpChannel, channelOf } from './cdp-channel.ts';
+import { type AttachingChannel, attachFrameTargets, type CdpChannel } from './cdp-channel.ts';
+import type { CdpConnection, CdpSession } from './cdp-connection.ts';
 import { FrameBook } from './frame-book.ts';
 import { type GuardEvents, installGuardWorld } from './guard-world.ts';
 import { decideSafely, installNavigationGuard, type NavigationGuard } from './navigation-guard.ts';
 import { pageWorldScript } from './page-world-script.ts';
 import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
+import { command, onEvent } from './protocol.ts';
+import { installShortcutGuard } from './shortcut-guard.ts';
+import { applyWindowMetrics, type WindowMetrics } from './window-metrics.ts';
 
 export interface DownloadStart {
   url: string;
@@ -41,6 +44,9 @@ class Listeners<T extends unknown[] = []> {
   }
 }
 
+/** Work that waits for the first page is not held back longer than this. */
+const firstLoadWaitMs = 15_000;
+
 interface HistoryEntry {
   id: number;
   url: string;
@@ -54,6 +60,7 @@ export class ChromiumWebViewController implements WebViewController {
   constructor(
     private readonly channel: CdpChannel,
     private readonly bridge: PageBridge,
+    private readonly isLaunchDocument: (url: string) => boolean = (url) => url === 'about:blank',
   ) {}
 
   async loadUrl(url: string): Promise<void> {
@@ -88,49 +95,74 @@ export class ChromiumWebViewController implements WebViewController {
       entries: HistoryEntry[];
     };
     const previous = history.entries[history.currentIndex - 1];
-    if (!previous || (history.currentIndex - 1 === 0 && previous.url === 'about:blank')) return undefined;
+    // The window's launch document is not the site's history.
+    if (!previous || (history.currentIndex - 1 === 0 && this.isLaunchDocument(previous.url)))
+      return undefined;
     return previous;
   }
 }
 
 export interface ChromiumViewParts {
-  context: BrowserContext;
-  page: Page;
+  connection: CdpConnection;
+  /** The window's page target. */
+  pageTargetId: string;
+  /** The window's first document, before the site; not part of the site's history. */
+  launchUrl: string;
   logger: Logger;
+  /** The page's size and device metrics; none keeps the window as the browser made it. */
+  metrics?: WindowMetrics;
+  /** DevTools windows may open only with content debugging on. */
+  contentDebugging: boolean;
   closeBrowser(): Promise<void>;
 }
 
 /** The one window of the desktop host, with the hooks the app host needs. */
 export class ChromiumView {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  /** The page target's CDP session the view itself uses (e.g. for an isolated-world overlay). */
-  readonly session: CDPSession;
+  readonly connection: CdpConnection;
+  /** The browser's own session. */
+  readonly browser: CdpSession;
+  /** The page target's session the view itself uses (e.g. for an isolated-world overlay). */
+  readonly session: CdpSession;
+  readonly targetId: string;
   readonly controller: ChromiumWebViewController;
   private readonly backRequests = new Listeners();
   private readonly resumes = new Listeners();
   private readonly closes = new Listeners();
   private readonly downloads = new Listeners<[DownloadStart]>();
   private closing = false;
+  private closed = false;
+  /** Settles at the first page's load event (or when it is given up on). */
+  readonly firstLoad: Promise<void>;
 
   private constructor(
     parts: ChromiumViewParts,
-    session: CDPSession,
+    session: CdpSession,
     controller: ChromiumWebViewController,
-    private readonly closeBrowser: () => Promise<void>,
+    firstLoad: Promise<void>,
   ) {
-    this.context = parts.context;
-    this.page = parts.page;
+    this.firstLoad = firstLoad;
+    this.connection = parts.connection;
+    this.browser = parts.connection.browser;
     this.session = session;
+    this.targetId = parts.pageTargetId;
     this.controller = controller;
-    this.page.on('close', () => {
+    this.closeBrowser = parts.closeBrowser;
+    const gone = (): void => {
+      if (this.closed) return;
+      this.closed = true;
       if (!this.closing) this.closes.emit();
+    };
+    onEvent(this.browser, 'Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.targetId) gone();
     });
-    this.page.on('download', (download) => {
+    this.connection.onClose(gone);
+    onEvent(this.browser, 'Browser.downloadWillBegin', (event) => {
       // Observed only: nothing is saved, files reach the user through the bridge.
-      this.downloads.emit({ url: download.url(), suggestedFilename: download.suggestedFilename() });
+      this.downloads.emit({ url: event.url, suggestedFilename: event.suggestedFilename });
     });
   }
+
+  private readonly closeBrowser: () => Promise<void>;
 
   /** Alt+Left, the browser-back key and the mouse back button, kept from the browser. */
   onBackRequest(listener: () => void): () => void {
@@ -142,7 +174,7 @@ export class ChromiumView {
     return this.resumes.add(listener);
   }
 
-  /** The user closed the window. */
+  /** The user closed the window (or the browser ended). */
   onClosed(listener: () => void): () => void {
     return this.closes.add(listener);
   }
@@ -152,6 +184,21 @@ export class ChromiumView {
     return this.downloads.add(listener);
   }
 
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The window's bounds on the screen. */
+  async windowBounds(): Promise<{ left: number; top: number; width: number; height: number }> {
+    const { bounds } = await command(this.browser, 'Browser.getWindowForTarget', { targetId: this.targetId });
+    return {
+      left: bounds.left ?? 0,
+      top: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+    };
+  }
+
   /** Closes the window and ends Chromium, letting it write its cookies. */
   async close(): Promise<void> {
     this.closing = true;
@@ -159,14 +206,15 @@ export class ChromiumView {
   }
 
   static async open(parts: ChromiumViewParts, creation: WebViewCreation): Promise<ChromiumView> {
-    const { context, page } = parts;
-    const session = await context.newCDPSession(page);
-    const channel = channelOf(session);
-    const browser = context.browser();
-    if (!browser) throw new Error('the web view needs a browser-level session');
-    const browserChannel = channelOf(await browser.newBrowserCDPSession());
+    const browserChannel = parts.connection.browser;
+    const session = await parts.connection.attach(parts.pageTargetId);
+    const channel: AttachingChannel = session;
     const bridge = new PageBridge(parts.logger);
-    const controller = new ChromiumWebViewController(channel, bridge);
+    const controller = new ChromiumWebViewController(
+      channel,
+      bridge,
+      (url) => url === 'about:blank' || url === parts.launchUrl,
+    );
     let view: ChromiumView | undefined;
     const decide = (action: Parameters<WebViewCreation['shouldOverrideUrlLoading']>[0]) =>
       creation.shouldOverrideUrlLoading(action);
@@ -208,21 +256,34 @@ export class ChromiumView {
       await frames.load(target);
       await installBridgeTransport(target, frames, names, script, endpoints);
       await installGuardWorld(target, frames, guardBinding, guardEvents);
+      await installShortcutGuard(target, { devTools: parts.contentDebugging });
       return frames;
     };
 
     await permissions.denyEverywhere();
-    const pageTargetId = (
-      (await channel.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
-    ).targetInfo.targetId;
-    await installPopupGuard(browserChannel, (targetId) => targetId === pageTargetId);
+    await installPopupGuard(browserChannel, {
+      keep: (targetId) => targetId === parts.pageTargetId,
+      allowDevTools: parts.contentDebugging,
+    });
+    // Downloads are seen, never saved by the browser.
+    await command(browserChannel, 'Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+    if (parts.metrics) await applyWindowMetrics(browserChannel, channel, parts.pageTargetId, parts.metrics);
     const frames = await prepareTarget(channel);
     await attachFrameTargets(channel, async (child) => {
       await prepareTarget(child);
     });
     controller.navigationGuard = await installNavigationGuard(channel, frames, decide);
+    // A service worker's answer to a navigation would pass the navigation decision by.
+    await command(channel, 'Network.setBypassServiceWorker', { bypass: true });
 
-    view = new ChromiumView(parts, session, controller, parts.closeBrowser);
+    const firstLoad = new Promise<void>((resolve) => {
+      const stop = onEvent(channel, 'Page.loadEventFired', () => {
+        stop();
+        resolve();
+      });
+      setTimeout(resolve, firstLoadWaitMs).unref();
+    });
+    view = new ChromiumView(parts, session, controller, firstLoad);
     const loading = controller.loadUrl(creation.initialUrl);
     creation.onWebViewCreated(controller);
     await loading;

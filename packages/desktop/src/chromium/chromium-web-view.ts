@@ -1,24 +1,39 @@
 import type { CookieSpec, Logger, WebViewComponent, WebViewCreation, WebViewSettings } from '@app/shell';
-import type { Cookie } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
 import { ChromiumView } from './chromium-view.ts';
-import { type ChromiumLaunchOptions, type LaunchedChromium, launchChromium } from './launch.ts';
+import {
+  blankLaunchPage,
+  type ChromiumLaunchOptions,
+  type LaunchedChromium,
+  launchChromium,
+} from './launch.ts';
+import { command } from './protocol.ts';
+import type { WindowMetrics } from './window-metrics.ts';
 
-export interface ChromiumWebViewOptions extends Omit<ChromiumLaunchOptions, 'contentDebugging' | 'settings'> {
+export interface ChromiumWebViewOptions
+  extends Omit<ChromiumLaunchOptions, 'contentDebugging' | 'settings' | 'windowSize'> {
   /** The shell's log, handed to each view's page bridge. */
   logger: Logger;
+  /** The page's size and device metrics; the window is made to fit. */
+  metrics?: WindowMetrics;
 }
-
-type AddedCookie = Parameters<import('playwright-core').BrowserContext['addCookies']>[0][number];
 
 /**
  * The process-wide side of the web view on Chromium. Chromium is launched by the first
- * `start` or `createView`, so the debugging switch set before then takes effect; cookies
- * set before the launch are stored right after it, before any page loads.
+ * `start` or `createView`, with the debugging switch as it stands then; a different value
+ * set before the view exists relaunches it, since Chromium takes the switch at launch only.
+ * Cookies set before the launch are stored right after it, before any page loads.
  */
 export class ChromiumWebViewComponent implements WebViewComponent {
   private debugging = false;
+  private launchedWith: boolean | undefined;
   private launched: Promise<LaunchedChromium> | undefined;
-  private readonly early: { cookie: AddedCookie; stored(): void; failed(failure: unknown): void }[] = [];
+  private viewOpened = false;
+  private readonly early: {
+    cookie: Protocol.Network.CookieParam;
+    stored(): void;
+    failed(failure: unknown): void;
+  }[] = [];
 
   constructor(private readonly options: ChromiumWebViewOptions) {}
 
@@ -29,30 +44,48 @@ export class ChromiumWebViewComponent implements WebViewComponent {
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     this.debugging = enabled;
+    if (this.launched === undefined || this.launchedWith === enabled || this.viewOpened) return;
+    // Launched early with the other value and no view yet: start again with this one.
+    const previous = this.launched;
+    this.launched = undefined;
+    const settings = this.settings;
+    await (await previous.catch(() => undefined))?.close();
+    await this.start(settings);
   }
 
   async setCookie(cookie: CookieSpec): Promise<void> {
-    const added = toPlaywrightCookie(cookie);
+    const added = toCookieParam(cookie);
     if (!this.launched) {
       await new Promise<void>((stored, failed) => this.early.push({ cookie: added, stored, failed }));
       return;
     }
-    const { context } = await this.launched;
-    await context.addCookies([added]);
+    const { connection } = await this.launched;
+    await command(connection.browser, 'Storage.setCookies', { cookies: [added] });
   }
+
+  private settings: WebViewSettings | undefined;
 
   /** Launches Chromium once, with the debugging switch as it stands now. */
   start(settings?: WebViewSettings): Promise<LaunchedChromium> {
-    this.launched ??= this.launch(settings);
+    this.settings ??= settings;
+    this.launched ??= this.launch(this.settings);
     return this.launched;
   }
 
   /** Opens the one window, prepares it before its first document, then loads the initial address. */
   async createView(creation: WebViewCreation): Promise<ChromiumView> {
+    this.viewOpened = true;
     const launched = await this.start(creation.settings);
-    const page = launched.context.pages()[0] ?? (await launched.context.newPage());
     return ChromiumView.open(
-      { context: launched.context, page, logger: this.options.logger, closeBrowser: () => launched.close() },
+      {
+        connection: launched.connection,
+        pageTargetId: launched.pageTargetId,
+        launchUrl: this.options.launchUrl ?? blankLaunchPage,
+        logger: this.options.logger,
+        metrics: this.options.metrics,
+        contentDebugging: this.launchedWith === true,
+        closeBrowser: () => launched.close(),
+      },
       creation,
     );
   }
@@ -65,17 +98,27 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   }
 
   /** The cookies Chromium holds for an address (for checks of what setCookie stored). */
-  async cookies(url: string): Promise<Cookie[]> {
-    const { context } = await this.start();
-    return context.cookies(url);
+  async cookies(url: string): Promise<Protocol.Network.Cookie[]> {
+    const { connection } = await this.start();
+    const { cookies } = await command(connection.browser, 'Storage.getCookies', {});
+    const address = new URL(url);
+    return cookies.filter((cookie) => cookieMatches(cookie, address));
   }
 
   private async launch(settings: WebViewSettings | undefined): Promise<LaunchedChromium> {
-    const launched = await launchChromium({ ...this.options, contentDebugging: this.debugging, settings });
+    this.launchedWith = this.debugging;
+    const launched = await launchChromium({
+      ...this.options,
+      windowSize: this.options.metrics,
+      contentDebugging: this.debugging,
+      settings,
+    });
     const waiting = this.early.splice(0);
     if (waiting.length > 0) {
       try {
-        await launched.context.addCookies(waiting.map((entry) => entry.cookie));
+        await command(launched.connection.browser, 'Storage.setCookies', {
+          cookies: waiting.map((entry) => entry.cookie),
+        });
         for (const entry of waiting) entry.stored();
       } catch (failure) {
         for (const entry of waiting) entry.failed(failure);
@@ -86,13 +129,26 @@ export class ChromiumWebViewComponent implements WebViewComponent {
 }
 
 /** Expiry in seconds; a domain without a leading dot stays host-only, as on the site. */
-export function toPlaywrightCookie(cookie: CookieSpec): AddedCookie {
+export function toCookieParam(cookie: CookieSpec): Protocol.Network.CookieParam {
+  const scheme = cookie.isSecure ? 'https' : 'http';
+  const hostOnly = !cookie.domain.startsWith('.');
   return {
     name: cookie.name,
     value: cookie.value,
-    domain: cookie.domain,
+    // A url without a domain makes the cookie host-only.
+    ...(hostOnly ? { url: `${scheme}://${cookie.domain}${cookie.path}` } : { domain: cookie.domain }),
     path: cookie.path,
     expires: Math.floor(cookie.expiresDate / 1000),
     secure: cookie.isSecure,
   };
+}
+
+function cookieMatches(cookie: Protocol.Network.Cookie, address: URL): boolean {
+  const host = address.hostname;
+  const domainOk = cookie.domain.startsWith('.')
+    ? host === cookie.domain.slice(1) || host.endsWith(cookie.domain)
+    : host === cookie.domain;
+  const pathOk = address.pathname.startsWith(cookie.path);
+  const schemeOk = !cookie.secure || address.protocol === 'https:';
+  return domainOk && pathOk && schemeOk;
 }

@@ -1,7 +1,9 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import type { WebViewSettings } from '@app/shell';
-import { type BrowserContext, chromium } from 'playwright-core';
+import { CdpConnection } from './cdp-connection.ts';
 import { findChromium } from './find-chromium.ts';
 import { preferencesForSettings, switchesForSettings } from './settings-flags.ts';
 
@@ -14,12 +16,38 @@ export const requiredChromiumSwitches: readonly string[] = Object.freeze([
   '--disable-sync',
 ]);
 
+/** How long a browser asked to close may take to write its cookies before it is killed. */
+const closeGraceMs = 5_000;
+/** How long the browser may take to open its window. */
+const startTimeoutMs = 30_000;
+
+/** Chromium opens a tabbed window for `--app=about:blank`; an empty document of its own keeps app mode. */
+export const blankLaunchPage = 'data:text/html,';
+
+const disabledFeaturesSwitch = '--disable-features=';
+/** Browser features a phone's web view has no counterpart of: casting, hints fetched from the network. */
+const appWindowDisabledFeatures = ['MediaRouter', 'DialMediaRouteProvider', 'OptimizationHints'];
+
+/**
+ * Profile preferences of the app window: no translate bubble and no printing (a phone's
+ * web view offers neither; `window.print()` does nothing).
+ */
+const appWindowPreferences: Record<string, unknown> = {
+  translate: { enabled: false },
+  printing: { enabled: false },
+};
+
 export interface ChromiumLaunchOptions {
   /** The persistent profile (cookies, storage, cache); one browser at a time per folder. */
   profileDir: string;
   /** Default true. */
   headless?: boolean;
+  /** CSS pixels of page the window starts with. */
   windowSize?: { width: number; height: number };
+  /** Screen position of the window's top-left corner. */
+  windowPosition?: { x: number; y: number };
+  /** The window's first document, shown before the host has connected (e.g. the splash). */
+  launchUrl?: string;
   /** `--host-resolver-rules` text, e.g. from `hostResolverRules`. */
   hostResolverRules?: string;
   /** Base64 sha256 SPKI hashes of certificates to trust (local site servers). */
@@ -30,25 +58,44 @@ export interface ChromiumLaunchOptions {
   /** Default: SHELL_CHROMIUM_PATH or PATH. */
   executablePath?: string;
   extraSwitches?: readonly string[];
-  /** Own SIGINT/SIGTERM/SIGHUP handlers that close the browser (so cookies reach the disk), then exit. */
-  closeOnSignals?: boolean;
+  /**
+   * Home and XDG folders of the browser process: what Chromium keeps outside its profile
+   * (NSS database, metrics, caches) lands here instead of in the user's home.
+   */
+  homeDir?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface LaunchedChromium {
-  readonly context: BrowserContext;
+  /** The private connection to the browser (its fd 3 and 4). */
+  readonly connection: CdpConnection;
+  /** The browser's process id. */
+  readonly pid: number;
+  /** The target id of the window's page. */
+  readonly pageTargetId: string;
+  /** Settles when the browser process has ended. */
+  readonly exited: Promise<void>;
   /** The DevTools port when content debugging is on. */
   debuggingPort(): Promise<number | undefined>;
-  /** Closes the browser, letting it write its cookies; safe to call more than once. */
+  /** Closes the browser, letting it write its cookies, and kills it if it hangs; safe to call more than once. */
   close(): Promise<void>;
 }
 
 export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
   const switches = [
     ...requiredChromiumSwitches,
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
     '--disable-blink-features=AutomationControlled',
-    '--test-type',
+    // Secrets stay in the profile: no desktop keyring is asked.
+    '--password-store=basic',
+    '--no-default-browser-check',
+    '--disable-breakpad',
   ];
-  switches.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  if (typeof process.getuid === 'function' && process.getuid() === 0) {
+    // Chromium's sandbox refuses root; --test-type drops the warning bar that says so.
+    switches.push('--no-sandbox', '--test-type');
+  }
   if (options.hostResolverRules) switches.push(`--host-resolver-rules=${options.hostResolverRules}`);
   if (options.trustedSpki && options.trustedSpki.length > 0) {
     switches.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);
@@ -58,51 +105,120 @@ export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
   }
   if (options.windowSize)
     switches.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
-  if (options.headless === false) switches.push('--app=about:blank');
+  if (options.windowPosition)
+    switches.push(`--window-position=${options.windowPosition.x},${options.windowPosition.y}`);
+  if (options.headless ?? true) switches.push('--headless');
   if (options.settings) switches.push(...switchesForSettings(options.settings));
   switches.push(...(options.extraSwitches ?? []));
-  return switches;
+  // Chromium reads only the last --disable-features: one list holds them all.
+  const disabled = [...appWindowDisabledFeatures];
+  const merged = switches.filter((entry) => {
+    if (!entry.startsWith(disabledFeaturesSwitch)) return true;
+    disabled.push(...entry.slice(disabledFeaturesSwitch.length).split(',').filter(Boolean));
+    return false;
+  });
+  merged.push(`${disabledFeaturesSwitch}${[...new Set(disabled)].join(',')}`);
+  // App mode: one window without tab strip, address bar or menus.
+  merged.push(`--app=${options.launchUrl ?? blankLaunchPage}`);
+  return merged;
+}
+
+/** The browser's environment: its home and XDG folders inside `homeDir` when given. */
+export function browserEnvironment(env: NodeJS.ProcessEnv, homeDir: string | undefined): NodeJS.ProcessEnv {
+  if (homeDir === undefined) return env;
+  return {
+    ...env,
+    HOME: homeDir,
+    XDG_CONFIG_HOME: join(homeDir, '.config'),
+    XDG_CACHE_HOME: join(homeDir, '.cache'),
+    XDG_DATA_HOME: join(homeDir, '.local', 'share'),
+    XDG_STATE_HOME: join(homeDir, '.local', 'state'),
+  };
 }
 
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
-  if (options.settings)
-    await writeProfilePreferences(options.profileDir, preferencesForSettings(options.settings));
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath ?? findChromium(),
-    headless: options.headless ?? true,
-    args: chromiumSwitches(options),
-    // Playwright's defaults would let timers open windows and mark the page as automated;
-    // scroll bars stay as the settings want them.
-    ignoreDefaultArgs: ['--disable-popup-blocking', '--enable-automation', '--hide-scrollbars'],
-    viewport: null,
-    serviceWorkers: 'block',
-    acceptDownloads: false,
-    javaScriptEnabled: options.settings?.crossPlatform.javaScriptEnabled ?? true,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+  const executable = options.executablePath ?? findChromium(options.env);
+  await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  if (options.homeDir) await mkdir(options.homeDir, { recursive: true, mode: 0o700 });
+  await writeProfilePreferences(
+    options.profileDir,
+    options.settings
+      ? deepMerge(appWindowPreferences, preferencesForSettings(options.settings))
+      : appWindowPreferences,
+  );
+  const child = spawn(executable, chromiumSwitches(options), {
+    env: browserEnvironment(options.env ?? process.env, options.homeDir),
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
-  let closing: Promise<void> | undefined;
-  const close = (): Promise<void> => {
-    closing ??= context.close().catch(() => undefined);
-    return closing;
-  };
-  if (options.closeOnSignals) {
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.once(signal, () => {
-        void close().then(() => process.exit(0));
-      });
-    }
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const spawnFailure = new Promise<never>((_, reject) => {
+    child.once('error', () => reject(new Error('Chromium could not be started')));
+    void exited.then(() => reject(new Error('Chromium ended while starting')));
+  });
+  spawnFailure.catch(() => {});
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const close = closer(child, connection, exited);
+  try {
+    const pageTargetId = await Promise.race([firstPage(connection), spawnFailure, timeout(startTimeoutMs)]);
+    return {
+      connection,
+      pid: child.pid ?? -1,
+      pageTargetId,
+      exited,
+      close,
+      debuggingPort: async () => {
+        if (!options.contentDebugging) return undefined;
+        const text = await readFile(join(options.profileDir, 'DevToolsActivePort'), 'utf8');
+        const port = Number.parseInt(text.split('\n')[0] ?? '', 10);
+        return Number.isInteger(port) ? port : undefined;
+      },
+    };
+  } catch (failure) {
+    await close();
+    throw failure;
   }
-  return {
-    context,
-    close,
-    debuggingPort: async () => {
-      if (!options.contentDebugging) return undefined;
-      const text = await readFile(join(options.profileDir, 'DevToolsActivePort'), 'utf8');
-      const port = Number.parseInt(text.split('\n')[0] ?? '', 10);
-      return Number.isInteger(port) ? port : undefined;
-    },
+}
+
+/** The app window's page target, as soon as the browser has made it. */
+async function firstPage(connection: CdpConnection): Promise<string> {
+  for (let attempt = 0; attempt < 600; attempt++) {
+    const { targetInfos } = (await connection.browser.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string }[];
+    };
+    const page = targetInfos.find((target) => target.type === 'page');
+    if (page) return page.targetId;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('Chromium opened no window');
+}
+
+function timeout(ms: number): Promise<never> {
+  return new Promise((_, reject) => {
+    setTimeout(() => reject(new Error('Chromium did not start in time')), ms).unref();
+  });
+}
+
+function closer(child: ChildProcess, connection: CdpConnection, exited: Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => {
+    closing ??= (async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      // Browser.close lets Chromium write its cookies; a browser that hangs is killed.
+      await Promise.race([connection.browser.send('Browser.close').catch(() => undefined), exited]);
+      const ended = await Promise.race([
+        exited.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), closeGraceMs).unref()),
+      ]);
+      if (!ended && child.pid !== undefined) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    })();
+    return closing;
   };
 }
 

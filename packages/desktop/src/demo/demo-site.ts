@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DeploymentSettings } from '@app/shell';
+import { desktopPackageRoot } from '../package-root.ts';
 import { type SiteRoute, type SiteRoutes, type SiteServer, startSiteServer } from '../site/site-server.ts';
 import { createSiteCertificate, type SiteCertificate } from '../site/tls.ts';
 import { bridgeClientModules } from './bridge-client-modules.ts';
@@ -56,7 +58,8 @@ const securityHeaders = {
   'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
 };
 
-const asset = (name: string): string => readFileSync(new URL(`./assets/${name}`, import.meta.url), 'utf8');
+const asset = (name: string): string =>
+  readFileSync(join(desktopPackageRoot, 'src', 'demo', 'assets', name), 'utf8');
 
 function htmlRoute(body: string): SiteRoute {
   return {

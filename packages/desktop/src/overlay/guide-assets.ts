@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { isAbsolute, normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isAbsolute, join, normalize, resolve } from 'node:path';
+import { desktopPackageRoot } from '../package-root.ts';
 
 /** The shell package's folder: asset paths such as "images/catch_feed_index.png" are relative to it. */
-export const shellAssetRoot = fileURLToPath(new URL('../../../shell/', import.meta.url));
+export const shellAssetRoot = join(desktopPackageRoot, '..', 'shell');
 
 export type AssetReader = (assetPath: string) => Promise<Uint8Array>;
 

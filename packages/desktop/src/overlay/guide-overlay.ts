@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
+import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import {
   type GuideWorldMessage,
   type GuideWorldState,
@@ -53,6 +53,11 @@ export interface GuideOverlay {
   detach(): Promise<void>;
 }
 
+interface EvaluateResult {
+  result: { value?: unknown };
+  exceptionDetails?: unknown;
+}
+
 interface ShownGuide {
   instance: number;
   content: GuideContent;
@@ -63,7 +68,7 @@ interface ShownGuide {
  * new document, so they survive the site's navigations until closed.
  */
 export async function attachGuideOverlay(
-  session: CDPSession,
+  session: CdpChannel,
   report: (line: string) => void = () => {},
 ): Promise<GuideOverlay> {
   const bindingName = `__shellGuide_${randomBytes(6).toString('hex')}`;
@@ -94,7 +99,8 @@ export async function attachGuideOverlay(
         expression: `globalThis.${guideRenderFunction}(${JSON.stringify(state())})`,
       })
       .then((result) => {
-        if (result.exceptionDetails) report('guide overlay: the page world refused to draw the guides');
+        if ((result as EvaluateResult).exceptionDetails)
+          report('guide overlay: the page world refused to draw the guides');
       })
       // The document went away before the call arrived; its successor asks again when ready.
       .catch(() => {});
@@ -124,15 +130,17 @@ export async function attachGuideOverlay(
     }
   };
 
-  session.on('Runtime.bindingCalled', onBinding);
+  const onBindingEvent = (params: unknown): void =>
+    onBinding(params as { name: string; payload: string; executionContextId: number });
+  session.on('Runtime.bindingCalled', onBindingEvent);
   await session.send('Page.enable');
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: bindingName, executionContextName: guideWorldName });
-  const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+  const { identifier } = (await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: guideWorldSource(bindingName),
     worldName: guideWorldName,
     runImmediately: true,
-  });
+  })) as { identifier: string };
 
   return {
     show(guides) {
@@ -160,14 +168,15 @@ export async function attachGuideOverlay(
         })
         // A document on its way out: its successor has nothing drawn yet.
         .catch(() => undefined);
-      if (!result || result.exceptionDetails) return nothing;
-      return result.result.value as OverlayView;
+      const evaluated = result as EvaluateResult | undefined;
+      if (!evaluated || evaluated.exceptionDetails) return nothing;
+      return evaluated.result.value as OverlayView;
     },
     async detach() {
       detached = true;
       shown = [];
       splash = false;
-      session.off('Runtime.bindingCalled', onBinding);
+      session.off('Runtime.bindingCalled', onBindingEvent);
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
       if (contextId !== undefined) {
         await session

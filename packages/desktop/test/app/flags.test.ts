@@ -16,6 +16,7 @@ describe('command-line flags', () => {
       debugContent: false,
       traceBridge: false,
       windowSize: undefined,
+      desktopWindow: false,
     });
   });
 
@@ -58,6 +59,7 @@ describe('command-line flags', () => {
         '/tmp/dl',
         '--debug-content',
         '--trace-bridge',
+        '--desktop-window',
       ],
       { ...withDisplay, INIT_CWD: '/home/me/project' },
     );
@@ -67,6 +69,7 @@ describe('command-line flags', () => {
     expect(flags.downloadsDir).toBe('/tmp/dl');
     expect(flags.debugContent).toBe(true);
     expect(flags.traceBridge).toBe(true);
+    expect(flags.desktopWindow).toBe(true);
   });
 
   it.each([
@@ -83,6 +86,7 @@ describe('command-line flags', () => {
     [['--site-dev', 'http://127.0.0.1:5173', '--site-server', 'localhost:1', '--site-cert', 'x.pem']],
     [['--window-size', '390x844']],
     [['--window-size', '10,10']],
+    [['--window-size', '319,844']],
     [['--push-message', 'not json']],
     [['--data-dir', '']],
     [['--unknown']],

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChooserWindow } from '../../src/auth/account-chooser.ts';
 import { startDesktopSignIn } from '../../src/auth/desktop-sign-in.ts';
 import { startAuthEmulator } from '../../src/auth/emulator.ts';
 import { actInChooser, answersHttp, freeLocalPorts } from '../support/sign-in-chooser.ts';
@@ -23,7 +23,7 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-const pickNew = (email: string) => (page: Page) => actInChooser(page, { pick: 'new', email });
+const pickNew = (email: string) => (window: ChooserWindow) => actInChooser(window, { pick: 'new', email });
 
 describe('startDesktopSignIn', () => {
   it("'start' runs an emulator in the data folder that Google sign-in reaches, and stop ends it", async () => {

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createShell, type GoogleSignIn, type JsonValue, jsHandlerTable, type Platform } from '@app/shell';
 import { MemoryPlatform } from '@app/shell/testing';
 import { UnsecuredJWT } from 'jose';
@@ -18,7 +21,10 @@ let chooser: AccountChooser;
 const chooserActions: ChooserAction[] = [];
 const openedChoosers: string[] = [];
 
+let workDir: string;
+
 beforeAll(async () => {
+  workDir = await mkdtemp(join(tmpdir(), 'social-sign-in-'));
   const [port, hubPort, loggingPort] = await freeLocalPorts(3);
   emulator = await startAuthEmulator({ port, hubPort, loggingPort, projectId: 'demo-social-sign-in' });
   chooser = new AccountChooser({
@@ -26,6 +32,7 @@ beforeAll(async () => {
     apiKey: emulatorApiKey,
     appId: defaultDesktopAppId,
     headless: true,
+    profilesDir: join(workDir, 'profiles'),
     onChooserOpened: async (page, providerId) => {
       openedChoosers.push(providerId);
       const action = chooserActions.shift();
@@ -39,6 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await auth?.close();
   await emulator?.stop();
+  await rm(workDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import type { JsonValue } from '@app/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameDriver } from '../support/page-driver.ts';
 import {
   foreignHost,
   openViewFixture,
@@ -65,7 +66,7 @@ describe('page bridge through Chromium', () => {
   afterAll(async () => fixture?.close());
 
   const openTop = (url: string) => fixture.open(url);
-  const evaluateInTop = (expression: string) => fixture.view.page.evaluate(expression);
+  const evaluateInTop = (expression: string) => fixture.page.evaluate(expression);
 
   it('answers a trusted page, even from its first inline script', async () => {
     await openTop(`https://${prdHost}/`);
@@ -108,11 +109,8 @@ describe('page bridge through Chromium', () => {
     expect(await evaluateInTop(callFrom('echo', 1))).toBeNull();
 
     await openTop(`https://${prdHost}/with-frame`);
-    const framed = await until(
-      () => fixture.view.page.frames().find((frame) => frame.url().startsWith(`https://${foreignHost}/`)),
-      'the foreign iframe',
-    );
-    await framed.waitForLoadState('load');
+    const framed = await frameDriver(fixture.view.connection, `https://${foreignHost}/`);
+    await until(() => framed.evaluate(`document.readyState === 'complete'`), 'the foreign iframe to load');
     expect(await framed.evaluate('window.earliest')).toBeNull();
     expect(await framed.evaluate(callFrom('echo', 2))).toBeNull();
     expect(await evaluateInTop(callFrom('echo', 3))).toEqual([3]);

@@ -71,12 +71,12 @@ describe('navigation decisions in Chromium', () => {
   });
 
   it('offers a load that is neither the host’s nor announced by the page', async () => {
-    await fixture.view.page.goto(`https://${secureHost}/landing`);
+    await fixture.page.goto(`https://${secureHost}/landing`);
     expect(fixture.offered).toEqual([{ url: `https://${secureHost}/landing`, hasGesture: false }]);
   });
 
   it('offers a real click with its gesture and loads an allowed host', async () => {
-    await fixture.view.page.click('#allowed');
+    await fixture.page.click('#allowed');
     await until(async () => (await currentUrl()) === `https://${secureHost}/landing`, 'the allowed page');
     expect(fixture.offered).toEqual([{ url: `https://${secureHost}/landing`, hasGesture: true }]);
   });
@@ -86,7 +86,7 @@ describe('navigation decisions in Chromium', () => {
     ['#deeper', `https://${deeperHost}/landing`],
   ])('hands a click on %s to the launcher and keeps the page with its DOM', async (selector, url) => {
     await fixture.evaluate('document.body.dataset.kept = "yes"');
-    await fixture.view.page.click(selector);
+    await fixture.page.click(selector);
     await until(() => fixture.launched.length === 1, 'the launch');
     expect(fixture.offered).toEqual([{ url, hasGesture: true }]);
     expect(fixture.launched).toEqual([url]);
@@ -104,7 +104,7 @@ describe('navigation decisions in Chromium', () => {
   });
 
   it('offers a redirect hop again and can cancel it', async () => {
-    await fixture.view.page.click('#hop');
+    await fixture.page.click('#hop');
     await until(() => fixture.launched.length === 1, 'the redirect hop');
     expect(fixture.offered).toEqual([
       { url: `https://${prdHost}/hop`, hasGesture: true },
@@ -117,9 +117,9 @@ describe('navigation decisions in Chromium', () => {
     fixture.decide = async () => {
       throw new Error('decision broke');
     };
-    await fixture.view.page.click('#allowed');
+    await fixture.page.click('#allowed');
     await until(() => fixture.offered.length === 1, 'the offer');
-    await fixture.view.page.click('#field');
+    await fixture.page.click('#field');
     expect(await currentUrl()).toBe(`https://${prdHost}/`);
   });
 
@@ -127,29 +127,29 @@ describe('navigation decisions in Chromium', () => {
     ['#tel', 'tel:+1-555-0100'],
     ['#mail', `mailto:someone@${foreignHost}`],
   ])('offers a click on %s with a gesture and the page keeps taking input', async (selector, url) => {
-    await fixture.view.page.click(selector);
+    await fixture.page.click(selector);
     await until(() => fixture.launched.length === 1, 'the launch');
     expect(fixture.offered).toEqual([{ url, hasGesture: true }]);
-    await fixture.view.page.click('#field');
-    await fixture.view.page.keyboard.type('still here');
-    expect(await fixture.view.page.inputValue('#field')).toBe('still here');
+    await fixture.page.click('#field');
+    await fixture.page.type('still here');
+    expect(await fixture.page.inputValue('#field')).toBe('still here');
   });
 
   it('opens no window for a script without a gesture', async () => {
     await fixture.open(`https://${prdHost}/popup-timer`);
     await until(() => fixture.evaluate('"opened" in window'), 'the window.open attempt');
     expect(await fixture.evaluate('window.opened')).toBeNull();
-    expect(fixture.context.pages()).toHaveLength(1);
+    expect(await fixture.pages()).toHaveLength(1);
     expect(fixture.offered).toEqual([]);
   });
 
   it.each([['#open'], ['#blank'], ['#noopener']])(
     'keeps to one window when %s opens one with a gesture and offers its address',
     async (selector) => {
-      await fixture.view.page.click(selector);
+      await fixture.page.click(selector);
       await until(() => fixture.launched.length === 1, 'the popup offer');
       expect(fixture.offered).toEqual([{ url: `https://${foreignHost}/landing`, hasGesture: true }]);
-      await until(() => fixture.context.pages().length === 1, 'the popup to close');
+      await until(async () => (await fixture.pages()).length === 1, 'the popup to close');
       expect(await currentUrl()).toBe(`https://${prdHost}/`);
     },
   );
@@ -165,18 +165,18 @@ describe('navigation decisions in Chromium', () => {
 
   it('loads an allowed target of a window with a gesture in the one window', async () => {
     fixture.decide = async () => NavigationActionPolicy.ALLOW;
-    await fixture.view.page.click('#blank');
+    await fixture.page.click('#blank');
     await until(
       async () => (await currentUrl()) === `https://${foreignHost}/landing`,
       'the load in the view',
     );
-    expect(fixture.context.pages()).toHaveLength(1);
+    expect(await fixture.pages()).toHaveLength(1);
   });
 
   it('observes a download start, saves nothing and keeps the page', async () => {
     const downloads: { url: string; suggestedFilename: string }[] = [];
     const stop = fixture.view.onDownloadStart((download) => downloads.push(download));
-    await fixture.view.page.click('#attachment');
+    await fixture.page.click('#attachment');
     await until(() => downloads.length === 1, 'the download start');
     stop();
     expect(downloads).toEqual([{ url: `https://${prdHost}/report.pdf`, suggestedFilename: 'report.pdf' }]);

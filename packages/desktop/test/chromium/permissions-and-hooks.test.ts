@@ -17,6 +17,7 @@ describe('device permissions and window hooks in Chromium', () => {
   beforeAll(async () => {
     fixture = await openViewFixture({
       initialUrl: `https://${prdHost}/`,
+      extraSwitches: ['--use-fake-device-for-media-stream'],
       routes: {
         [prdHost]: { '/': page('<input id="field">'), '/second': page('<p>second</p>') },
         [foreignHost]: { '/': page('<p>foreign</p>') },
@@ -69,7 +70,7 @@ describe('device permissions and window hooks in Chromium', () => {
     await fixture.open(`https://${prdHost}/second`);
     let backRequests = 0;
     const stop = fixture.view.onBackRequest(() => backRequests++);
-    await fixture.view.page.keyboard.press('Alt+ArrowLeft');
+    await fixture.page.press('Alt+ArrowLeft');
     await until(() => backRequests === 1, 'the back request of the key');
     await fixture.view.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 20, y: 20 });
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
@@ -91,7 +92,7 @@ describe('device permissions and window hooks in Chromium', () => {
     let backRequests = 0;
     const stop = fixture.view.onBackRequest(() => backRequests++);
     await fixture.evaluate(`dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true }))`);
-    await fixture.view.page.keyboard.press('Alt+ArrowLeft');
+    await fixture.page.press('Alt+ArrowLeft');
     await until(() => backRequests === 1, 'the real back request');
     stop();
     expect(backRequests).toBe(1);
@@ -100,7 +101,9 @@ describe('device permissions and window hooks in Chromium', () => {
   it('tells the app host when the user closes the window', async () => {
     let closed = 0;
     fixture.view.onClosed(() => closed++);
-    await fixture.view.page.close();
+    await fixture.view.browser
+      .send('Target.closeTarget', { targetId: fixture.view.targetId })
+      .catch(() => {});
     await until(() => closed === 1, 'the close report');
   });
 });

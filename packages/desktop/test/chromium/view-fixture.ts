@@ -16,9 +16,8 @@ import type { ChromiumView } from '../../src/chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../../src/chromium/chromium-web-view.ts';
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
-
+import { PageDriver, pageTargets } from '../support/page-driver.ts';
 import { allowedHosts, servedHosts } from '../support/site-hosts.ts';
-import { until } from '../support/wait.ts';
 
 export {
   allowedHosts,
@@ -41,7 +40,10 @@ export interface ViewFixture {
   spki: string;
   component: ChromiumWebViewComponent;
   view: ChromiumView;
-  context: import('playwright-core').BrowserContext;
+  /** Drives the view's page with real input. */
+  page: PageDriver;
+  /** The browser's page targets now. */
+  pages(): Promise<{ targetId: string; url: string }[]>;
   controller: WebViewController;
   logLines: string[];
   /** Every navigation offered, oldest first. */
@@ -52,7 +54,7 @@ export interface ViewFixture {
   /** Replaces the navigation decision (default: the shell's host policy). */
   decide: (action: NavigationAction) => Promise<NavigationActionPolicy>;
   answerPermission: (request: PermissionRequest) => Promise<PermissionResponse>;
-  /** Evaluates in the top page's own world without a user gesture (Playwright's evaluate adds one). */
+  /** Evaluates in the top page's own world without a user gesture. */
   evaluate(expression: string): Promise<unknown>;
   /** Loads an address as the host does and waits for its load event. */
   open(url: string): Promise<void>;
@@ -74,6 +76,8 @@ export async function openViewFixture(options: {
   onCreated?: (controller: WebViewController) => void;
   /** Set before Chromium starts, as the start-up sequence does; not waited for. */
   earlyCookies?: readonly CookieSpec[];
+  /** Extra Chromium switches (e.g. a fake camera). */
+  extraSwitches?: readonly string[];
 }): Promise<ViewFixture> {
   const certificate = await createSiteCertificate(servedHosts);
   const server = await startSiteServer({ certificate, routes: options.routes, alsoPlainHttp: true });
@@ -83,6 +87,7 @@ export async function openViewFixture(options: {
     profileDir,
     hostResolverRules: server.hostResolverRules(servedHosts),
     trustedSpki: [certificate.spki],
+    extraSwitches: options.extraSwitches,
     logger: { log: (line) => logLines.push(line) },
   });
   const fixture = {
@@ -120,27 +125,15 @@ export async function openViewFixture(options: {
     },
   });
   if (!controller) throw new Error('the view was created without its creation callback');
-  fixture.context = fixture.view.context;
+  fixture.page = new PageDriver(fixture.view.session);
+  fixture.pages = () => pageTargets(fixture.view.connection);
   await Promise.all(early);
   fixture.controller = controller;
-  fixture.evaluate = async (expression) => {
-    const reply = (await fixture.view.session.send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-      awaitPromise: true,
-      userGesture: false,
-    })) as { result: { value?: unknown }; exceptionDetails?: unknown };
-    if (reply.exceptionDetails) throw new Error('the expression threw in the page');
-    return reply.result.value;
-  };
+  fixture.evaluate = (expression) => fixture.page.evaluate(expression);
   fixture.open = async (url) => {
-    await fixture.evaluate('window.__oldDocument = true').catch(() => undefined);
+    await fixture.evaluate('window.__driverOldDocument = true').catch(() => undefined);
     await fixture.controller.loadUrl(url);
-    await until(
-      () =>
-        fixture.evaluate(`!window.__oldDocument && document.readyState === 'complete'`).catch(() => false),
-      'the new document to load',
-    );
+    await fixture.page.waitForLoad();
   };
   fixture.close = async () => {
     await fixture.view.close();

@@ -2,18 +2,18 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createShell, deployment } from '@app/shell';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
 import { demoSiteAccess } from '../../src/app/site-access.ts';
 import { type DemoSite, startDemoSite } from '../../src/demo/demo-site.ts';
 import { until } from '../screen/shell-fixture.ts';
+import { PageDriver } from '../support/page-driver.ts';
 
 describe('the demo site in the desktop app', () => {
   let dataDir: string;
   let demo: DemoSite;
   let host: DesktopHost;
-  let page: Page;
+  let page: PageDriver;
   const lines: string[] = [];
   const downloads = () => join(dataDir, 'Downloads');
 
@@ -32,7 +32,7 @@ describe('the demo site in the desktop app', () => {
       alsoStop: () => demo.close(),
     });
     await createShell(host.platform).main();
-    page = (await host.view()).page;
+    page = new PageDriver((await host.view()).session);
     await until(
       async () => !host.splash.held && !(await host.ui.describeOverlay()).splash,
       'the splash release',
@@ -45,12 +45,11 @@ describe('the demo site in the desktop app', () => {
   });
 
   async function press(label: string, output: string): Promise<string> {
-    const answer = page.locator(`#${output}`);
-    const before = await answer.textContent();
-    await page.getByRole('button', { name: label, exact: true }).click();
+    const before = await page.textOf(`#${output}`);
+    await page.click({ selector: 'button', text: label });
     let text = '';
     await until(async () => {
-      text = (await answer.textContent()) ?? '';
+      text = (await page.textOf(`#${output}`)) ?? '';
       return text !== '' && text !== before;
     }, `the answer to ${label}`);
     return text;

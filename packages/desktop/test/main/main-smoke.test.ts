@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { deployment, temporaryDownloadName } from '@app/shell';
 import { afterEach, describe, expect, it } from 'vitest';
 
-const mainScript = join(process.cwd(), 'packages/desktop/src/main.ts');
+/** What `npm start` runs: the built host. */
+const mainScript = join(process.cwd(), 'packages/desktop/bin/app-shell.js');
 
 interface Running {
   child: ChildProcess;
@@ -16,7 +17,7 @@ interface Running {
 }
 
 function startMain(args: string[], env: NodeJS.ProcessEnv): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainScript, ...args], {
+  const child = spawn(process.execPath, [mainScript, ...args], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,5 +1,4 @@
 import { markerCookieName } from '@app/shell';
-import type { CDPSession } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendPushMessage } from '../../src/push/push-client.ts';
 import { prdHost, requestsFor, type ShellFixture, startShell, startUrl, until } from './shell-fixture.ts';
@@ -28,67 +27,69 @@ describe('back requests', () => {
   it('walk back through the page history and leave the app at the first page', async () => {
     const fixture = await app();
     const { page } = fixture;
-    await page.locator('#next').click();
+    await page.click('#next');
     await until(async () => (await page.title()) === 'two', 'page two');
-    await page.locator('#next').click();
+    await page.click('#next');
     await until(async () => (await page.title()) === 'three', 'page three');
 
-    await page.keyboard.press('Alt+ArrowLeft');
+    await page.press('Alt+ArrowLeft');
     await until(async () => (await page.title()) === 'two', 'back to page two');
-    await page.keyboard.press('Alt+ArrowLeft');
+    await page.press('Alt+ArrowLeft');
     await until(async () => (await page.title()) === 'top', 'back to the first page');
     expect(fixture.lines).not.toContain('app: leaving');
 
     // The app leaves on the key going down: the window may be gone before the key comes up.
-    await page.keyboard.down('Alt');
-    await page.keyboard.down('ArrowLeft');
+    await page.keyDown('Alt');
+    await page.keyDown('ArrowLeft');
     await fixture.host.exited;
     expect(fixture.lines).toContain('app: leaving');
-    expect(page.isClosed()).toBe(true);
+    expect((await fixture.host.view()).isClosed).toBe(true);
   });
 });
 
 describe('returning to the app', () => {
-  /** Focus leaves the window for another one and comes back, as when the user switches windows. */
-  async function switchAwayAndBack(fixture: ShellFixture, sessions: { view: CDPSession; other: CDPSession }) {
-    await sessions.other.send('Page.bringToFront');
-    await until(() => fixture.page.evaluate(() => !document.hasFocus()), 'the window to lose focus');
-    await sessions.view.send('Page.bringToFront');
-    await until(() => fixture.page.evaluate(() => document.hasFocus()), 'the window to regain focus');
+  /** The window is minimised and restored, as when the user leaves the app and comes back. */
+  async function leaveAndReturn(fixture: ShellFixture) {
+    const view = await fixture.host.view();
+    const { windowId } = (await view.browser.send('Browser.getWindowForTarget', {
+      targetId: view.targetId,
+    })) as {
+      windowId: number;
+    };
+    const setState = (windowState: string) =>
+      view.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    await setState('minimized');
+    await until(
+      () => fixture.page.evaluate(`document.visibilityState === 'hidden'`),
+      'the page to be hidden',
+    );
+    await setState('normal');
+    await until(
+      () => fixture.page.evaluate(`document.visibilityState === 'visible'`),
+      'the page to be shown',
+    );
   }
+
+  const markerCookie = async (fixture: ShellFixture) =>
+    (await fixture.host.webView.cookies(startUrl)).find((c) => c.name === markerCookieName);
 
   it('counts a launch on each return and writes the marker cookie again', async () => {
     const fixture = await app();
-    const view = await fixture.session();
-    const otherPage = await fixture.page.context().newPage();
-    const other = await fixture.page.context().newCDPSession(otherPage);
-    for (const session of [view, other])
-      await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    // Without focus emulation the window starts unfocused: the first focus is the first return.
     const store = await fixture.host.platform.preferences.getInstance();
     expect(store.getInt('launchCount')).toBeUndefined();
 
-    await fixture.page.context().clearCookies();
-    await switchAwayAndBack(fixture, { view, other });
+    const browser = (await fixture.host.view()).browser;
+    await browser.send('Storage.clearCookies');
+    await leaveAndReturn(fixture);
     await until(() => store.getInt('launchCount') === 1, 'the first launch to be counted');
-    await until(
-      async () => (await fixture.page.context().cookies(startUrl)).some((c) => c.name === markerCookieName),
-      'the marker cookie',
-    );
-    const [cookie] = (await fixture.page.context().cookies(startUrl)).filter(
-      (c) => c.name === markerCookieName,
-    );
-    expect(cookie).toMatchObject({ value: 'app', domain: prdHost, secure: true });
+    await until(() => markerCookie(fixture), 'the marker cookie');
+    expect(await markerCookie(fixture)).toMatchObject({ value: 'app', domain: prdHost, secure: true });
 
     await store.setInt('launchCount', 14);
-    await fixture.page.context().clearCookies();
-    await switchAwayAndBack(fixture, { view, other });
+    await browser.send('Storage.clearCookies');
+    await leaveAndReturn(fixture);
     await until(() => store.getInt('launchCount') === 15, 'the next launch to be counted');
-    await until(
-      async () => (await fixture.page.context().cookies(startUrl)).some((c) => c.name === markerCookieName),
-      'the marker cookie again',
-    );
-    await otherPage.close();
+    await until(() => markerCookie(fixture), 'the marker cookie again');
   });
 });
 
@@ -98,14 +99,14 @@ describe('push messages', () => {
 
   it('drop a launch message handled before the view exists', async () => {
     const fixture = await app({ launchMessage: { data: { url: 'feeds' } } });
-    expect(fixture.page.url()).toBe(`${startUrl}/`);
+    expect(await fixture.page.url()).toBe(`${startUrl}/`);
     expect(requestsFor(fixture.server, prdHost, '/feeds')).toBe(0);
   });
 
   it('load the page an opened message names, the double slash kept', async () => {
     const fixture = await app();
     expect(await push(fixture, { url: '/two' })).toEqual({ ok: true });
-    await until(() => fixture.page.url() === `${startUrl}//two`, 'the named page');
+    await until(async () => (await fixture.page.url()) === `${startUrl}//two`, 'the named page');
     expect(requestsFor(fixture.server, prdHost, '//two')).toBe(1);
   });
 
@@ -115,7 +116,10 @@ describe('push messages', () => {
     await push(fixture, {});
     await push(fixture, { url: '' });
     await push(fixture, { url: 'three' });
-    await until(() => fixture.page.url() === `${startUrl}/three`, 'the page of the last message');
+    await until(
+      async () => (await fixture.page.url()) === `${startUrl}/three`,
+      'the page of the last message',
+    );
     expect(documentsSince(fixture, before)).toEqual(['/three']);
   });
 });

@@ -11,8 +11,8 @@ afterEach(async () => {
   for (const started of running.splice(0)) await started.close();
 });
 
-async function app(windowSize?: { width: number; height: number }): Promise<ShellFixture> {
-  const started = await startShell({ windowSize });
+async function app(window?: { width: number; height: number; phone: boolean }): Promise<ShellFixture> {
+  const started = await startShell({ window });
   running.push(started);
   await until(async () => (await started.page.title()) === 'top', 'the start page');
   return started;
@@ -20,11 +20,18 @@ async function app(windowSize?: { width: number; height: number }): Promise<Shel
 
 async function guidesShown(fixture: ShellFixture, slots: GuideSlot[]): Promise<GuideBox[]> {
   let boxes: GuideBox[] = [];
+  let previous = '';
+  // Shown, drawn and at rest: the same boxes twice in a row.
   await until(
     async () => {
       boxes = (await fixture.host.ui.describeOverlay()).guides;
+      const now = JSON.stringify(boxes);
+      const still = now === previous;
+      previous = now;
       return (
-        boxes.length === slots.length && boxes.every((box, i) => box.slot === slots[i] && box.pictureDrawn)
+        still &&
+        boxes.length === slots.length &&
+        boxes.every((box, i) => box.slot === slots[i] && box.pictureDrawn)
       );
     },
     `the guides ${slots.join(', ') || '(none)'}`,
@@ -34,7 +41,7 @@ async function guidesShown(fixture: ShellFixture, slots: GuideSlot[]): Promise<G
 
 async function pressClose(fixture: ShellFixture, box: GuideBox): Promise<void> {
   const { x, y, width, height } = box.closeButton;
-  await fixture.page.mouse.click(x + width / 2, y + height / 2);
+  await fixture.page.mouseClick(x + width / 2, y + height / 2);
 }
 
 async function views(fixture: ShellFixture, key: 'feedIndexViews' | 'feedDetailViews') {
@@ -49,27 +56,24 @@ describe('feed guides in the desktop app', () => {
     const [index] = await guidesShown(fixture, ['index']);
     // The splash was released at start and does not come back on a new document.
     expect((await fixture.host.ui.describeOverlay()).splash).toBe(false);
-    expect(await page.evaluate(() => document.body.dataset.answered)).toBe('null');
+    expect(await page.evaluate('document.body.dataset.answered')).toBe('null');
     expect(await views(fixture, 'feedIndexViews')).toBe(1);
 
-    await page.locator('#next').click();
+    await page.click('#next');
     await until(async () => (await page.title()) === 'detail', 'the detail page');
     const [indexAfter, detail] = await guidesShown(fixture, ['index', 'detail']);
     expect(indexAfter!.instance).toBe(index!.instance);
 
     const { x, y, width, height } = detail!.closeButton;
-    await page.evaluate(
-      ({ cx, cy }) => {
-        const hit = document.elementFromPoint(cx, cy) as HTMLElement | null;
-        hit?.click();
-        hit?.dispatchEvent(
-          new MouseEvent('click', { bubbles: true, composed: true, clientX: cx, clientY: cy }),
-        );
-        for (const element of document.querySelectorAll('button')) element.click();
-        for (const child of [...document.documentElement.children]) child.remove();
-      },
-      { cx: x + width / 2, cy: y + height / 2 },
-    );
+    const cx = x + width / 2;
+    const cy = y + height / 2;
+    await page.evaluate(`(() => {
+      const hit = document.elementFromPoint(${cx}, ${cy});
+      hit?.click();
+      hit?.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, clientX: ${cx}, clientY: ${cy} }));
+      for (const element of document.querySelectorAll('button')) element.click();
+      for (const child of [...document.documentElement.children]) child.remove();
+    })()`);
     const [, detailStill] = await guidesShown(fixture, ['index', 'detail']);
     expect(detailStill!.instance).toBe(detail!.instance);
 
@@ -78,7 +82,7 @@ describe('feed guides in the desktop app', () => {
     expect(await views(fixture, 'feedDetailViews')).toBe(1);
 
     // The back key still reaches the screen while a guide is shown; the guide stays.
-    await page.keyboard.press('Alt+ArrowLeft');
+    await page.press('Alt+ArrowLeft');
     await until(async () => (await page.title()) === 'feeds', 'back on the index page');
     const [indexBack] = await guidesShown(fixture, ['index']);
     expect(indexBack!.instance).toBe(indexLeft!.instance);
@@ -92,28 +96,24 @@ describe('feed guides in the desktop app', () => {
   });
 
   const windows = [
-    { name: 'phone', size: { width: 390, height: 844 } },
-    { name: 'desktop', size: { width: 1280, height: 800 } },
+    { name: 'phone', window: { width: 390, height: 844, phone: true } },
+    { name: 'desktop', window: { width: 1280, height: 800, phone: false } },
   ];
-  it.each(windows)('fit a $name window whole', async ({ name, size }) => {
-    const fixture = await app(size);
+  it.each(windows)('fit a $name window whole', async ({ name, window }) => {
+    const fixture = await app(window);
     const { page } = fixture;
-    // Headless windows are at least 500 pixels wide: a phone's width is set on the page instead.
-    const session = await fixture.session();
-    await session.send('Emulation.setDeviceMetricsOverride', {
-      ...size,
-      deviceScaleFactor: 1,
-      mobile: false,
-    });
-    const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    const viewport = await page.evaluate<{ width: number; height: number }>(
+      '({ width: innerWidth, height: innerHeight })',
+    );
+    expect(viewport).toEqual({ width: window.width, height: window.height });
     await page.goto(`${startUrl}/feeds`);
     const [index] = await guidesShown(fixture, ['index']);
-    await page.screenshot({ path: join(await ready(), `app-guide-index-${name}.png`) });
+    await page.screenshot(join(await ready(), `app-guide-index-${name}.png`));
     await pressClose(fixture, index!);
     await guidesShown(fixture, []);
     await page.goto(`${startUrl}/feeds/1`);
     const [detail] = await guidesShown(fixture, ['detail']);
-    await page.screenshot({ path: join(await ready(), `app-guide-detail-${name}.png`) });
+    await page.screenshot(join(await ready(), `app-guide-detail-${name}.png`));
     for (const box of [index!, detail!]) {
       expect(box.box.x).toBeGreaterThanOrEqual(0);
       expect(box.box.y).toBeGreaterThanOrEqual(0);

@@ -16,7 +16,7 @@ describe('the screen in the desktop app: navigation and device permissions', () 
   let app: ShellFixture;
 
   beforeAll(async () => {
-    app = await startShell();
+    app = await startShell({ extraSwitches: ['--use-fake-device-for-media-stream'] });
     await until(async () => (await app.page.title()) === 'top', 'the start page');
   });
 
@@ -25,20 +25,16 @@ describe('the screen in the desktop app: navigation and device permissions', () 
   });
 
   async function backToStart(): Promise<void> {
-    if (app.page.url() !== `${startUrl}/`) await app.page.goto(startUrl);
+    if ((await app.page.url()) !== `${startUrl}/`) await app.page.goto(startUrl);
     await until(async () => (await app.page.title()) === 'top', 'the start page');
   }
 
-  async function tap(selector: string): Promise<void> {
-    const box = await app.page.locator(selector).boundingBox();
-    if (!box) throw new Error(`no ${selector} on the page`);
-    await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  }
+  const tap = (selector: string) => app.page.click(selector);
 
   it('loads a tapped link to an allowed host in the view', async () => {
     await backToStart();
     await tap('#allowed');
-    await until(() => app.page.url() === `https://${secureHost}/landing`, 'the allowed page');
+    await until(async () => (await app.page.url()) === `https://${secureHost}/landing`, 'the allowed page');
     expect(app.launched).toEqual([]);
   });
 
@@ -55,7 +51,7 @@ describe('the screen in the desktop app: navigation and device permissions', () 
     expect(app.launched).toEqual([address]);
     // While the decision is pending the tab's title reads "Loading…"; then the page is back.
     await until(async () => (await app.page.title()) === 'top', 'the cancelled navigation');
-    expect(app.page.url()).toBe(`${startUrl}/`);
+    expect(await app.page.url()).toBe(`${startUrl}/`);
     if (address.startsWith('https:')) {
       expect(requestsFor(app.server, new URL(address).host, new URL(address).pathname)).toBe(0);
     }
@@ -63,12 +59,15 @@ describe('the screen in the desktop app: navigation and device permissions', () 
 
   it('loads a navigation a page script starts to a foreign host', async () => {
     await app.page.goto(`${startUrl}/script-nav`);
-    await until(() => app.page.url() === `https://${foreignHost}/landed`, 'the script navigation');
+    await until(
+      async () => (await app.page.url()) === `https://${foreignHost}/landed`,
+      'the script navigation',
+    );
     expect(app.launched.filter((address) => address.includes('landed'))).toEqual([]);
   });
 
   const askForCamera = () =>
-    app.page.evaluate(async () => {
+    app.page.evaluate(`(async () => {
       try {
         const stream = await navigator.mediaDevices.getUserMedia({ video: true });
         const tracks = stream.getTracks().map((track) => track.kind);
@@ -77,7 +76,7 @@ describe('the screen in the desktop app: navigation and device permissions', () 
       } catch (failure) {
         return failure instanceof Error ? failure.name : 'failure';
       }
-    });
+    })()`);
 
   it('grants the fake camera to an allowed https page, and only the camera', async () => {
     await app.page.goto(`https://${prdHost}/camera`);

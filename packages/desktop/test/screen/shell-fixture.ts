@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createShell, type RemoteMessage, type Shell } from '@app/shell';
-import type { CDPSession, Page } from 'playwright-core';
 import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
 import {
   type SiteRoute,
@@ -11,7 +10,7 @@ import {
   startSiteServer,
 } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
-
+import { PageDriver, pageTargets } from '../support/page-driver.ts';
 import {
   deeperHost,
   foreignHost,
@@ -91,15 +90,18 @@ export interface ShellFixture {
   host: DesktopHost;
   shell: Shell;
   server: SiteServer;
-  page: Page;
+  /** Drives the view's page with real input. */
+  page: PageDriver;
   dataDir: string;
   /** Addresses handed to the URL launcher, oldest first. */
   launched: string[];
   /** The host's output lines and the shell's log lines. */
   lines: string[];
   logLines: string[];
-  /** A CDP session of the view's page for the test's own inspection. */
-  session(): Promise<CDPSession>;
+  /** A driver on a session of its own of the view's page. */
+  session(): Promise<PageDriver>;
+  /** The browser's page targets now. */
+  pages(): Promise<{ targetId: string; url: string }[]>;
   close(): Promise<void>;
 }
 
@@ -107,8 +109,11 @@ export interface ShellFixture {
 export async function startShell(
   options: {
     launchMessage?: RemoteMessage;
-    windowSize?: { width: number; height: number };
     traceBridge?: boolean;
+    window?: { width: number; height: number; phone: boolean };
+    headless?: boolean;
+    extraSwitches?: readonly string[];
+    env?: NodeJS.ProcessEnv;
   } = {},
 ): Promise<ShellFixture> {
   const certificate = await createSiteCertificate(servedHosts);
@@ -120,8 +125,9 @@ export async function startShell(
   const host = createDesktopHost({
     dataDir,
     downloadsDir: join(dataDir, 'Downloads'),
-    headless: true,
-    windowSize: options.windowSize,
+    headless: options.headless ?? true,
+    window: options.window,
+    extraSwitches: options.extraSwitches,
     site: {
       hostResolverRules: server.hostResolverRules(servedHosts),
       trustedSpki: [certificate.spki],
@@ -156,12 +162,13 @@ export async function startShell(
     host,
     shell,
     server,
-    page: view.page,
+    page: new PageDriver(view.session),
     dataDir,
     launched,
     lines,
     logLines,
-    session: () => view.context.newCDPSession(view.page),
+    session: () => PageDriver.attach(view.connection, view.targetId),
+    pages: () => pageTargets(view.connection),
     close: async () => {
       if (closed) return;
       closed = true;

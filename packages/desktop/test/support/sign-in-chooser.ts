@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { ChooserWindow } from '../../src/auth/account-chooser.ts';
+import { PageDriver } from './page-driver.ts';
 
 /** Ports free on 127.0.0.1 right now, all different. */
 export async function freeLocalPorts(count: number): Promise<number[]> {
@@ -37,13 +38,15 @@ export async function answersHttp(address: string): Promise<boolean> {
 export type ChooserAction = { pick: 'new'; email: string } | { pick: 'existing'; email: string } | 'close';
 
 /** Drives the emulator's account chooser as a person would. */
-export async function actInChooser(page: Page, action: ChooserAction): Promise<void> {
+export async function actInChooser(window: ChooserWindow, action: ChooserAction): Promise<void> {
   if (action === 'close') {
-    await page.close();
+    await window.close();
     return;
   }
+  const page = new PageDriver(window.session);
+  await window.session.send('Runtime.enable');
   if (action.pick === 'existing') {
-    await page.locator('.js-reuse-account', { hasText: action.email }).click();
+    await page.click({ selector: '.js-reuse-account', contains: action.email });
     return;
   }
   await page.click('#add-account-button');
