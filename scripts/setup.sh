@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the shell and its tests need: Debian's chromium when none is found, CJK fonts
-# (the site and the guides are in Japanese; without them the window shows empty boxes), and the npm packages.
+# (the site and the guides are in Japanese; without them the window shows empty boxes), Xvfb and
+# xdotool (the window tests run on a virtual display), the npm packages, and builds the host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,6 +12,8 @@ fi
 if ! fc-list :lang=ja 2>/dev/null | grep -q .; then
   packages+=(fonts-noto-cjk)
 fi
+command -v Xvfb >/dev/null 2>&1 || packages+=(xvfb)
+command -v xdotool >/dev/null 2>&1 || packages+=(xdotool)
 if [ "${#packages[@]}" -gt 0 ]; then
   echo "Installing Debian packages: ${packages[*]}"
   sudo_cmd=()
@@ -25,3 +28,5 @@ npm run build
 if [ -f packages/mobile/package-lock.json ]; then
   npm ci --no-audit --no-fund --prefix packages/mobile
 fi
+
+npm run build
