@@ -23,10 +23,9 @@ if [ "${#packages[@]}" -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
-# The page-side bridge client ships as built ES modules; the demo site serves them.
+# The page-side bridge client ships as built ES modules (the demo site serves them); the host
+# runs as built JavaScript.
 npm run build
 if [ -f packages/mobile/package-lock.json ]; then
   npm ci --no-audit --no-fund --prefix packages/mobile
 fi
-
-npm run build

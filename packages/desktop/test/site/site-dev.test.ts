@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createShell, deployment } from '@app/shell';
 import { UnsecuredJWT } from 'jose';
-import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
 import { signInFor } from '../../src/app/site-access.ts';
 import { type SiteDev, startSiteDev } from '../../src/app/site-dev.ts';
+import { PageDriver } from '../support/page-driver.ts';
 import { actInChooser } from '../support/sign-in-chooser.ts';
 import { until } from '../support/wait.ts';
 
@@ -22,7 +22,7 @@ describe('--site-dev with a real Vite dev server', () => {
   let vite: ViteDevServer;
   let dev: SiteDev;
   let host: DesktopHost;
-  let page: Page;
+  let page: PageDriver;
   const chooserEmails: string[] = [];
 
   beforeAll(async () => {
@@ -63,8 +63,8 @@ describe('--site-dev with a real Vite dev server', () => {
       alsoStop: () => dev.close(),
     });
     await createShell(host.platform).main();
-    page = (await host.view()).page;
-    await until(async () => (await page.textContent('#out').catch(() => '')) === 'version 1', 'the dev page');
+    page = new PageDriver((await host.view()).session);
+    await until(async () => (await page.textOf('#out').catch(() => '')) === 'version 1', 'the dev page');
   });
 
   afterAll(async () => {
@@ -74,7 +74,7 @@ describe('--site-dev with a real Vite dev server', () => {
   });
 
   it("shows the dev server's page under the site's own host over TLS, with the bridge answering", async () => {
-    expect(await page.evaluate(() => [location.origin, isSecureContext])).toEqual([
+    expect(await page.evaluate('[location.origin, isSecureContext]')).toEqual([
       `https://${deployment.environmentHosts.prd}`,
       true,
     ]);
@@ -82,14 +82,10 @@ describe('--site-dev with a real Vite dev server', () => {
   });
 
   it("brings an edit of the page's module into the page by hot reload, without a restart or a reload", async () => {
-    await page.evaluate(() => {
-      (window as unknown as { kept: string }).kept = 'the same document';
-    });
+    await page.evaluate(`window.kept = 'the same document'`);
     await writeFile(join(vite.config.root, 'src', 'main.js'), pageModule('version 2'));
-    await until(async () => (await page.textContent('#out')) === 'version 2', 'the edit in the page');
-    expect(await page.evaluate(() => (window as unknown as { kept?: string }).kept)).toBe(
-      'the same document',
-    );
+    await until(async () => (await page.textOf('#out')) === 'version 2', 'the edit in the page');
+    expect(await page.evaluate('window.kept')).toBe('the same document');
   });
 
   it('signs in through the local Auth emulator as on the demo site', async () => {
