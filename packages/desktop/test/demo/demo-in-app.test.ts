@@ -86,6 +86,26 @@ describe('the demo site in the desktop app', () => {
     expect(await press(label, output)).toBe(answer);
   });
 
+  it('reaches the app from every button of the bridge page through the client', async () => {
+    await page.goto(`${demo.startUrl}/bridge`);
+    const buttons = page.locator('button[data-handler]');
+    // The last one would be covered by the guide that the one before it shows.
+    const count = (await buttons.count()) - 1;
+    const handlers = new Set<string>();
+    for (let index = 0; index < count; index++) {
+      const button = buttons.nth(index);
+      const handler = (await button.getAttribute('data-handler')) ?? '';
+      handlers.add(handler);
+      await button.click();
+      await until(async () => !(await button.isDisabled()), 'the answer');
+      const output = page.locator(`#${await button.getAttribute('data-output')}`);
+      expect(await output.getAttribute('class'), `${handler}: ${await output.textContent()}`).not.toContain(
+        'error',
+      );
+    }
+    expect(handlers.size).toBe(11);
+  });
+
   it('shows the index guide on the featured-articles page', async () => {
     await page.goto(`${demo.startUrl}/feeds`);
     await until(async () => (await host.ui.describeOverlay()).guides.length === 1, 'the index guide');

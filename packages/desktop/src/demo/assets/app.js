@@ -26,6 +26,7 @@ const handlers = {
   clickSocialSignIn,
   isEnabledFeature,
   setBadgeCount,
+  setFeedViews,
 };
 
 function show(output, value, failed) {
