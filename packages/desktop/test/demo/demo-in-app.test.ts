@@ -88,22 +88,24 @@ describe('the demo site in the desktop app', () => {
 
   it('reaches the app from every button of the bridge page through the client', async () => {
     await page.goto(`${demo.startUrl}/bridge`);
-    const buttons = page.locator('button[data-handler]');
+    const buttons = await page.evaluate<Array<{ handler: string; label: string; output: string }>>(
+      `[...document.querySelectorAll('button[data-handler]')].map((button) => ({
+        handler: button.dataset.handler, label: button.textContent.trim(), output: button.dataset.output }))`,
+    );
     // The last one would be covered by the guide that the one before it shows.
-    const count = (await buttons.count()) - 1;
-    const handlers = new Set<string>();
-    for (let index = 0; index < count; index++) {
-      const button = buttons.nth(index);
-      const handler = (await button.getAttribute('data-handler')) ?? '';
-      handlers.add(handler);
-      await button.click();
-      await until(async () => !(await button.isDisabled()), 'the answer');
-      const output = page.locator(`#${await button.getAttribute('data-output')}`);
-      expect(await output.getAttribute('class'), `${handler}: ${await output.textContent()}`).not.toContain(
-        'error',
+    for (const [index, { handler, label, output }] of buttons.slice(0, -1).entries()) {
+      await page.click({ selector: 'button', text: label });
+      await until(
+        () => page.evaluate<boolean>(`!document.querySelectorAll('button[data-handler]')[${index}].disabled`),
+        `the answer to ${label}`,
       );
+      const answer = await page.evaluate<{ failed: boolean; text: string }>(
+        `(() => { const out = document.getElementById(${JSON.stringify(output)});
+          return { failed: out.classList.contains('error'), text: out.textContent }; })()`,
+      );
+      expect(answer.failed, `${handler}: ${answer.text}`).toBe(false);
     }
-    expect(handlers.size).toBe(11);
+    expect(new Set(buttons.map((button) => button.handler)).size).toBe(11);
   });
 
   it('shows the index guide on the featured-articles page', async () => {
