@@ -22,7 +22,8 @@ export function startShell(platform: MobilePlatform = createMobilePlatformFromCo
   return { shell, platform };
 }
 
-function createMobilePlatformFromConfig(): MobilePlatform {
+/** The ports bound as the app configuration (app.config.ts, embedded at build) asks. */
+export function createMobilePlatformFromConfig(): MobilePlatform {
   const extra = Constants.expoConfig?.extra as { googleWebClientId?: string } | undefined;
   return createMobilePlatform({ googleWebClientId: extra?.googleWebClientId });
 }

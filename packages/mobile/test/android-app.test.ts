@@ -13,6 +13,8 @@ beforeEach(() => {
   device.reset();
   jest.clearAllMocks();
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // Android 11 on answers only for the schemes the manifest's <queries> name: https.
+  jest.spyOn(Linking, 'canOpenURL').mockImplementation(async (url) => url.startsWith('https:'));
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
 });
@@ -38,6 +40,7 @@ describe('start-up', () => {
           value: 'app',
           domain: 'www.jobsite.example',
           path: '/',
+          secure: true,
         }),
       },
     ]);
@@ -190,6 +193,7 @@ describe('navigation', () => {
     ['another site', 'https://other.example/page'],
     ['a further subdomain of an allowed host', 'https://sub.www.jobsite.example/'],
     ['a telephone link', 'tel:0312345678'],
+    ['a mail link', 'mailto:saiyo@company.example'],
   ])('a link to %s goes to the system and the view stays', async (_case, url) => {
     const app = await startApp();
     expect(app.webView.navigate(url)).toBe(false);

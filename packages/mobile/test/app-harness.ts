@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { ShellApp } from '../src/host/shell-app.tsx';
-import { createMobilePlatform, type MobilePlatform } from '../src/platform/mobile-platform.ts';
-import { type StartedShell, startShell } from '../src/start.ts';
+import type { MobilePlatform } from '../src/platform/mobile-platform.ts';
+import { createMobilePlatformFromConfig, type StartedShell, startShell } from '../src/start.ts';
 import { device, type FakeWebView } from './fake-device.ts';
 
 /** A clock whose timers run only when the test says so. */
@@ -35,7 +35,7 @@ export async function launchApp(
   const clock = new ManualClock();
   const logLines: string[] = [];
   const platform = adjust({
-    ...createMobilePlatform(),
+    ...createMobilePlatformFromConfig(),
     clock,
     logger: { log: (line) => logLines.push(line) },
   });

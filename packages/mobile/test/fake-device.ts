@@ -2,6 +2,15 @@ import type { ComponentType } from 'react';
 import type { WebViewProps } from 'react-native-webview';
 import { FakePage } from './fake-page.ts';
 
+const libraryShared = jest.requireActual('react-native-webview/lib/WebViewShared') as {
+  defaultOriginWhitelist: readonly string[];
+  createOnShouldStartLoadWithRequest(
+    loadRequest: (shouldStart: boolean, url: string, lockIdentifier: number) => void,
+    originWhitelist: readonly string[],
+    onShouldStartLoadWithRequest?: WebViewProps['onShouldStartLoadWithRequest'],
+  ): (event: { nativeEvent: Record<string, unknown> }) => void;
+};
+
 export interface FakeRemoteMessage {
   data?: Record<string, string>;
 }
@@ -34,14 +43,21 @@ export class FakeWebView {
     return page;
   }
 
-  /** A navigation started inside the page: offered to the app, loaded only if allowed. */
+  /**
+   * A navigation started inside the page, offered as the library's Android view offers it:
+   * through its own origin-whitelist gate (WebViewShared's createOnShouldStartLoadWithRequest),
+   * which hands an address outside the whitelist to Linking itself, past the app's handler.
+   */
   navigate(url: string): boolean {
-    const allowed =
-      this.props.onShouldStartLoadWithRequest?.({
-        url,
-        navigationType: 'other',
-        isTopFrame: true,
-      } as never) ?? true;
+    let allowed = true;
+    const offer = libraryShared.createOnShouldStartLoadWithRequest(
+      (shouldStart) => {
+        allowed = shouldStart;
+      },
+      this.props.originWhitelist ?? libraryShared.defaultOriginWhitelist,
+      this.props.onShouldStartLoadWithRequest,
+    );
+    offer({ nativeEvent: { url, navigationType: 'other', isTopFrame: true, lockIdentifier: 1 } });
     if (allowed) this.open(url);
     return allowed;
   }

@@ -62,33 +62,43 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
 });
 
-jest.mock('@react-native-firebase/auth', () => ({
-  getAuth: jest.fn(() => ({})),
-  getIdToken: jest.fn(async () => 'firebase-id-token'),
-  signInWithCredential: jest.fn(async () => ({ user: { uid: 'user' } })),
-  signInWithPopup: jest.fn(async () => ({ user: { uid: 'user' } })),
-  GoogleAuthProvider: { credential: jest.fn(() => ({ providerId: 'google.com' })) },
-  OAuthProvider: class MockOAuthProvider {
-    readonly scopes: string[] = [];
-    readonly providerId: string;
-    constructor(mockProviderId: string) {
-      this.providerId = mockProviderId;
-    }
-    addScope(mockScope: string) {
-      this.scopes.push(mockScope);
-      return this;
-    }
-  },
-}));
+jest.mock('@react-native-firebase/auth', () => {
+  const { firebaseAccepts } = require('./fake-google.ts') as typeof import('./fake-google.ts');
+  // The library's own provider classes: the credential they build is what reaches Firebase.
+  const providers = '../node_modules/@react-native-firebase/auth/dist/module/providers';
+  return {
+    getAuth: jest.fn(() => ({})),
+    getIdToken: jest.fn(async () => 'firebase-id-token'),
+    signInWithCredential: jest.fn(
+      async (_auth: unknown, credential: Parameters<typeof firebaseAccepts>[0]) => {
+        if (!firebaseAccepts(credential))
+          throw Object.assign(new Error('invalid credential'), { code: 'auth/invalid-credential' });
+        return { user: { uid: 'user' } };
+      },
+    ),
+    signInWithPopup: jest.fn(async () => ({ user: { uid: 'user' } })),
+    GoogleAuthProvider: jest.requireActual(`${providers}/GoogleAuthProvider.js`).default,
+    OAuthProvider: jest.requireActual(`${providers}/OAuthProvider.js`).default,
+  };
+});
 
-jest.mock('@react-native-google-signin/google-signin', () => ({
-  GoogleSignin: {
-    configure: jest.fn(),
-    signOut: jest.fn(async () => null),
-    signIn: jest.fn(async () => ({ type: 'cancelled', data: null })),
-    getTokens: jest.fn(async () => ({ idToken: 'google-id-token', accessToken: 'google-access-token' })),
-  },
-}));
+jest.mock('@react-native-google-signin/google-signin', () => {
+  const { googleAccessToken, googleSignIn } =
+    require('./fake-google.ts') as typeof import('./fake-google.ts');
+  return {
+    GoogleSignin: {
+      configure: jest.fn((options: { webClientId?: string }) => googleSignIn.configure(options)),
+      signOut: jest.fn(async () => null),
+      signIn: jest.fn(async () => ({ type: 'cancelled', data: null })),
+      getTokens: jest.fn(async () => ({ idToken: googleSignIn.idToken(), accessToken: googleAccessToken })),
+    },
+  };
+});
+
+jest.mock('expo-constants', () => {
+  const { projectWebClientId } = require('./fake-google.ts') as typeof import('./fake-google.ts');
+  return { __esModule: true, default: { expoConfig: { extra: { googleWebClientId: projectWebClientId } } } };
+});
 
 jest.mock('expo-secure-store', () => {
   const { device } = require('./fake-device.ts') as typeof import('./fake-device.ts');

@@ -3,6 +3,7 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { type RunningApp, startApp } from './app-harness.ts';
 import { device } from './fake-device.ts';
+import { googleSignIn } from './fake-google.ts';
 
 let requestPermission: jest.SpyInstance;
 
@@ -36,10 +37,10 @@ describe('social sign-in', () => {
 
   test('Google signs out first, signs in and exchanges its tokens for a Firebase sign-in', async () => {
     const app = await startApp();
-    jest.mocked(GoogleSignin.signIn).mockResolvedValueOnce({
+    jest.mocked(GoogleSignin.signIn).mockImplementationOnce(async () => ({
       type: 'success',
-      data: { idToken: 'google-id-token' } as never,
-    });
+      data: { idToken: googleSignIn.idToken() } as never,
+    }));
     await expect(page(app).call('clickSocialSignIn', 'google')).resolves.toBe('firebase-id-token');
     const signOutOrder = jest.mocked(GoogleSignin.signOut).mock.invocationCallOrder[0] ?? Infinity;
     expect(signOutOrder).toBeLessThan(jest.mocked(GoogleSignin.signIn).mock.invocationCallOrder[0] ?? 0);
