@@ -18,7 +18,8 @@ interface BindingCalled {
 
 /**
  * Carries page-world messages of one target to the host and answers into the calling
- * context. The calling frame is the browser's: context → frame → that frame's address now.
+ * context. Who called is the browser's word: the context's security origin, never what
+ * the page sends.
  */
 export async function installBridgeTransport(
   channel: CdpChannel,
@@ -49,13 +50,10 @@ export async function installBridgeTransport(
     }
     switch (kind) {
       case 'call': {
-        const frameUrl = frames.frameUrl(context.frameId);
-        if (frameUrl === undefined) {
-          answerInto(event.executionContextId, id, undefined);
-          return;
-        }
+        // Trust follows the calling document's origin as the browser holds it, as for
+        // permissions: a sandboxed frame's is opaque ("://") whatever its address says.
         endpoints
-          .answerCall({ name: message.name, args: message.args, frameUrl })
+          .answerCall({ name: message.name, args: message.args, frameUrl: context.origin })
           .catch(() => undefined)
           .then((text) => answerInto(event.executionContextId, id, text));
         return;

@@ -228,10 +228,11 @@ export class ChromiumView {
     const permissions = new PermissionGate(browserChannel, (request) =>
       creation.onPermissionRequest(request),
     );
+    let pageFrames: FrameBook | undefined;
     const endpoints = {
       answerCall: (call: Parameters<PageBridge['answer']>[0]) => bridge.answer(call),
       askPermission: (origin: string, resources: readonly string[], documentGone: Promise<void>) =>
-        permissions.ask(origin, resources, documentGone),
+        permissions.ask(origin, resources, documentGone, pageFrames?.topOrigin()),
     };
     const guardEvents: GuardEvents = {
       externalActivation: (url, trusted) => {
@@ -269,6 +270,7 @@ export class ChromiumView {
     await command(browserChannel, 'Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
     if (parts.metrics) await applyWindowMetrics(browserChannel, channel, parts.pageTargetId, parts.metrics);
     const frames = await prepareTarget(channel);
+    pageFrames = frames;
     await attachFrameTargets(channel, async (child) => {
       await prepareTarget(child);
     });

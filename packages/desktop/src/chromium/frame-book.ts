@@ -2,7 +2,7 @@ import type { CdpChannel } from './cdp-channel.ts';
 
 export interface ContextFacts {
   frameId: string;
-  /** The browser's origin of the context's document ("" or "null" when opaque). */
+  /** The browser's security origin of the context's document; "://" (or "", "null") when opaque. */
   origin: string;
   /** The page's own world, not an isolated one. */
   isDefault: boolean;
@@ -15,17 +15,16 @@ interface ContextCreated {
 }
 
 interface FrameNavigated {
-  frame: { id: string; parentId?: string; url: string; urlFragment?: string };
+  frame: { id: string; parentId?: string };
 }
 
 /**
  * What the browser says of one target's frames and script contexts, kept from its events,
- * so a call's frame address is the browser's and never what the page sends.
+ * so whoever calls is told by the browser and never by what the page sends.
  */
 export class FrameBook {
   private readonly contexts = new Map<number, ContextFacts>();
   private readonly goneWaiters = new Map<number, (() => void)[]>();
-  private readonly frameUrls = new Map<string, string>();
   private mainFrame: string | undefined;
 
   constructor(channel: CdpChannel) {
@@ -46,32 +45,16 @@ export class FrameBook {
     });
     channel.on('Page.frameNavigated', (params) => {
       const { frame } = params as FrameNavigated;
-      this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
       if (!frame.parentId) this.mainFrame ??= frame.id;
-    });
-    channel.on('Page.navigatedWithinDocument', (params) => {
-      const { frameId, url } = params as { frameId: string; url: string };
-      this.frameUrls.set(frameId, url);
-    });
-    channel.on('Page.frameDetached', (params) => {
-      this.frameUrls.delete((params as { frameId: string }).frameId);
     });
   }
 
-  /** Learns the frames that existed before the events were heard. */
+  /** Learns the top frame when it existed before the events were heard. */
   async load(channel: CdpChannel): Promise<void> {
-    interface Tree {
-      frame: { id: string; url: string; urlFragment?: string };
-      childFrames?: Tree[];
-    }
-    const { frameTree } = (await channel.send('Page.getFrameTree')) as { frameTree: Tree };
-    this.mainFrame ??= frameTree.frame.id;
-    const walk = (tree: Tree): void => {
-      if (!this.frameUrls.has(tree.frame.id))
-        this.frameUrls.set(tree.frame.id, tree.frame.url + (tree.frame.urlFragment ?? ''));
-      for (const child of tree.childFrames ?? []) walk(child);
+    const { frameTree } = (await channel.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
     };
-    walk(frameTree);
+    this.mainFrame ??= frameTree.frame.id;
   }
 
   /** Settles when the context is destroyed (its document left or its target went). */
@@ -99,8 +82,12 @@ export class FrameBook {
     return this.contexts.get(contextId);
   }
 
-  frameUrl(frameId: string): string | undefined {
-    return this.frameUrls.get(frameId);
+  /** The security origin of the top frame's document now; undefined before it has one. */
+  topOrigin(): string | undefined {
+    for (const context of this.contexts.values()) {
+      if (context.isDefault && context.frameId === this.mainFrame) return context.origin;
+    }
+    return undefined;
   }
 
   /** The target's top frame (for the page target, the main frame). */

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  foreignHost,
+  openViewFixture,
+  page,
+  prdHost,
+  secureHost,
+  until,
+  type ViewFixture,
+} from './view-fixture.ts';
+
+/** A frame's script reports to the top page by message, whatever process the frame runs in. */
+const report = (kind: string, work: string) =>
+  `<script>Promise.resolve().then(() => ${work}).then(
+  (value) => parent.postMessage({ kind: ${JSON.stringify(kind)}, value }, '*'),
+  (failure) => parent.postMessage({ kind: ${JSON.stringify(kind)}, value: 'threw ' + failure.name }, '*'));</script>`;
+
+const bridgeCall = `shellBridge.callHandler('echo', 'from a frame')`;
+const camera = `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (failure) => failure.name)`;
+const location = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+  () => resolve('position'), (error) => resolve('error ' + error.code), { timeout: 1000 }))`;
+
+const top = (frame: string) =>
+  page(
+    `<script>window.reports = []; addEventListener('message', (event) => window.reports.push(event.data));</script>${frame}`,
+  );
+
+describe('frames in Chromium', () => {
+  let fixture: ViewFixture;
+
+  beforeAll(async () => {
+    fixture = await openViewFixture({
+      initialUrl: `https://${prdHost}/`,
+      routes: {
+        [prdHost]: {
+          '/': page('<p>top</p>'),
+          '/plain': top('<iframe src="/calls"></iframe>'),
+          '/sandboxed': top('<iframe sandbox="allow-scripts" src="/calls"></iframe>'),
+          '/sandboxed-nested': top('<iframe sandbox="allow-scripts" src="/nests"></iframe>'),
+          '/nests': page(
+            '<iframe src="/calls"></iframe><script>addEventListener("message", (e) => parent.postMessage(e.data, "*"));</script>',
+          ),
+          '/calls': page(report('bridge', bridgeCall) + report('camera', camera)),
+          '/secure-frame': top(
+            `<iframe allow="geolocation; camera" src="https://${secureHost}/devices"></iframe>`,
+          ),
+        },
+        [secureHost]: { '/devices': page(report('camera', camera) + report('location', location)) },
+        [foreignHost]: {
+          '/embeds': top(`<iframe allow="geolocation; camera" src="https://${secureHost}/devices"></iframe>`),
+        },
+      },
+      onCreated: (controller) => {
+        controller.addJavaScriptHandler('echo', (args) => [...args]);
+      },
+    });
+  });
+  afterAll(async () => fixture?.close());
+
+  /** Opens the page and waits for its frame's reports of these kinds. */
+  const reportsOf = async (
+    path: string,
+    kinds: readonly string[],
+    host = prdHost,
+  ): Promise<Record<string, unknown>> => {
+    fixture.permissionRequests.length = 0;
+    await fixture.open(`https://${host}${path}`);
+    let reports: Array<{ kind: string; value: unknown }> = [];
+    await until(async () => {
+      reports = (await fixture.evaluate('window.reports')) as typeof reports;
+      return kinds.every((kind) => reports.some((entry) => entry.kind === kind));
+    }, `the frame's reports on ${path}`);
+    return Object.fromEntries(reports.map((entry) => [entry.kind, entry.value]));
+  };
+
+  it('answers a frame of the trusted origin', async () => {
+    expect(await reportsOf('/plain', ['bridge', 'camera'])).toEqual({
+      bridge: ['from a frame'],
+      camera: 'granted',
+    });
+  });
+
+  it.each(['/sandboxed', '/sandboxed-nested'])(
+    'trusts no frame with an opaque origin on %s, though its address is on a trusted host',
+    async (path) => {
+      expect(await reportsOf(path, ['bridge', 'camera'])).toEqual({
+        bridge: null,
+        camera: 'NotAllowedError',
+      });
+      // The opaque origin is refused before the decision is asked.
+      expect(fixture.permissionRequests).toEqual([]);
+    },
+  );
+
+  it('grants the location and the camera to a frame of another allowed host', async () => {
+    const outcome = await reportsOf('/secure-frame', ['camera', 'location']);
+    expect(outcome.camera).toBe('granted');
+    // Granted: the position comes, or none is to be had; a refusal would be error 1.
+    expect(['position', 'error 2', 'error 3']).toContain(outcome.location);
+    // The top page, which holds the frame's grant with it, is asked about as well.
+    expect(fixture.permissionRequests).toEqual(
+      expect.arrayContaining([
+        { origin: `https://${secureHost}`, resources: ['camera'] },
+        { origin: `https://${prdHost}`, resources: ['camera'] },
+        { origin: `https://${secureHost}`, resources: ['geolocation'] },
+        { origin: `https://${prdHost}`, resources: ['geolocation'] },
+      ]),
+    );
+  });
+
+  it('grants nothing to a frame of an allowed host in a foreign page, which would hold it too', async () => {
+    const outcome = await reportsOf('/embeds', ['camera', 'location'], foreignHost);
+    expect(outcome).toEqual({ camera: 'NotAllowedError', location: 'error 1' });
+    const states = await fixture.evaluate(`Promise.all(['camera', 'geolocation'].map((name) =>
+      navigator.permissions.query({ name }).then((status) => status.state)))`);
+    expect(states).toEqual(['denied', 'denied']);
+  });
+});
