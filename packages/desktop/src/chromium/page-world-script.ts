@@ -26,6 +26,7 @@ export function pageWorldScript(names: PageWorldNames): string {
   const stringify = JSON.stringify;
   const apply = Reflect.apply;
   const SafePromise = Promise;
+  const SafeString = String;
   const SafeDOMException = DOMException;
   const fixed = (target, key, value) => defineProperty(target, key, { value, writable: false, configurable: false, enumerable: false });
   const pending = Object.create(null);
@@ -42,15 +43,22 @@ export function pageWorldScript(names: PageWorldNames): string {
     }
     settle(value);
   });
+  // Never throws and never rejects: whatever goes wrong, the call resolves with null.
   const request = (kind, name, args) => new SafePromise((resolve) => {
     const id = seed + '.' + ++serial;
     let payload;
     try { payload = stringify([kind, id, name, args]); } catch { payload = undefined; }
     if (typeof payload !== 'string') { resolve(null); return; }
     pending[id] = resolve;
-    send(payload);
+    try { send(payload); } catch { delete pending[id]; resolve(null); }
   });
-  fixed(g, 'shellBridge', freeze({ callHandler: (name, ...args) => request('call', String(name), args) }));
+  const textOf = (name) => { try { return SafeString(name); } catch { return undefined; } };
+  fixed(g, 'shellBridge', freeze({
+    callHandler: (name, ...args) => {
+      const text = textOf(name);
+      return text === undefined ? new SafePromise((resolve) => resolve(null)) : request('call', text, args);
+    },
+  }));
   // The ready signal both hosts give; page code that runs before this can wait for it.
   try { g.dispatchEvent(new Event('shellbridgeready')); } catch {}
 

@@ -172,6 +172,32 @@ describe('page bridge through Chromium', () => {
     ])`)) as JsonValue[];
     expect(results).toEqual([[null, 1e21, 0, 'ü'], null]);
   });
+
+  it('carries lone surrogates both ways exactly', async () => {
+    await openTop(`https://${prdHost}/`);
+    // Compared in the page: the test's own channel out of the page need not carry them.
+    const same = await fixture.evaluate(`window.shellBridge.callHandler('echo', 'a\\ud800b', '\\udc00')
+      .then((answer) => answer[0] === 'a\\ud800b' && answer[1] === '\\udc00')`);
+    expect(same).toBe(true);
+  });
+
+  it.each([
+    ['a symbol', `Symbol('name')`],
+    ['an object whose text form throws', `({ toString() { throw new Error('no text'); } })`],
+    ['an object without a text form', 'Object.create(null)'],
+  ])('resolves null and never throws for a handler name that is %s', async (_, name) => {
+    await openTop(`https://${prdHost}/`);
+    const logged = fixture.logLines.length;
+    const outcome = await fixture.evaluate(`(() => {
+      try {
+        return window.shellBridge.callHandler(${name}, 1).then((value) => ({ resolved: value }), () => 'rejected');
+      } catch (failure) {
+        return 'threw ' + failure.name;
+      }
+    })()`);
+    expect(outcome).toEqual({ resolved: null });
+    expect(fixture.logLines.length).toBe(logged);
+  });
 });
 
 export type { BridgeWindow };
