@@ -4,7 +4,10 @@ import type { FrameBook } from './frame-book.ts';
 export const guardWorldName = 'shell-guard';
 
 export interface GuardEvents {
-  /** A link or form to a scheme Chromium would hand to the desktop; stopped in the page. */
+  /**
+   * A link, form or script navigation to a scheme Chromium would hand to the desktop; stopped
+   * in the page. `trusted`: a person's act, or a script running on one (user activation).
+   */
   externalActivation(url: string, trusted: boolean): void;
   /** Alt+Left, the browser-back key or the mouse back button. */
   backRequested(): void;
@@ -47,6 +50,19 @@ export function guardWorldScript(binding: string): string {
     event.preventDefault();
     send(['external', action, event.isTrusted]);
   }, true);
+
+  // Script navigations (location.href = 'tel:…', location.assign) pass no click or form; the
+  // Navigation API's navigate event sees each before the browser would hand it outside.
+  const navigationApi = globalThis.navigation;
+  if (navigationApi && typeof navigationApi.addEventListener === 'function') {
+    navigationApi.addEventListener('navigate', (event) => {
+      const url = event.destination && event.destination.url;
+      if (typeof url !== 'string' || url === '' || inView.test(url) || !event.cancelable) return;
+      event.preventDefault();
+      const activation = navigator.userActivation;
+      send(['external', url, event.userInitiated === true || (activation !== undefined && activation.isActive === true)]);
+    });
+  }
 
   const isBackKey = (event) => event.key === 'BrowserBack' || (event.altKey && !event.ctrlKey && !event.metaKey && event.key === 'ArrowLeft');
   addEventListener('keydown', (event) => {

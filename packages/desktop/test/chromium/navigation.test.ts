@@ -22,6 +22,8 @@ const links = `
   <button id="open" onclick="window.opened = window.open('https://${foreignHost}/landing')">open</button>
   <a id="attachment" href="https://${prdHost}/report.pdf">attachment</a>
   <button id="noopener" onclick="window.open('https://${foreignHost}/landing', '_blank', 'noopener')">noopener</button>
+  <button id="script-tel" onclick="location.href = 'tel:+1-555-0101'">script tel</button>
+  <button id="script-mail" onclick="location.assign('mailto:desk@${foreignHost}')">script mail</button>
   <input id="field">`;
 
 describe('navigation decisions in Chromium', () => {
@@ -36,6 +38,7 @@ describe('navigation decisions in Chromium', () => {
           '/timer': page(
             `<script>setTimeout(() => { location.href = 'https://${foreignHost}/landing'; }, 30)</script>`,
           ),
+          '/timer-tel': page(`<script>setTimeout(() => { location.href = 'tel:+1-555-0102'; }, 30)</script>`),
           '/popup-timer': page(
             `<script>setTimeout(() => { window.opened = window.open('https://${foreignHost}/landing'); }, 30)</script>`,
           ),
@@ -133,6 +136,25 @@ describe('navigation decisions in Chromium', () => {
     await fixture.page.click('#field');
     await fixture.page.type('still here');
     expect(await fixture.page.inputValue('#field')).toBe('still here');
+  });
+
+  it.each([
+    ['#script-tel', 'tel:+1-555-0101'],
+    ['#script-mail', `mailto:desk@${foreignHost}`],
+  ])('offers what a click handler on %s navigates to, like a link', async (selector, url) => {
+    await fixture.view.page.click(selector);
+    await until(() => fixture.launched.length === 1, 'the launch');
+    expect(fixture.offered).toEqual([{ url, hasGesture: true }]);
+    expect(await currentUrl()).toBe(`https://${prdHost}/`);
+    await fixture.view.page.click('#field');
+    await fixture.view.page.keyboard.type('still here');
+    expect(await fixture.view.page.inputValue('#field')).toBe('still here');
+  });
+
+  it('offers a timer’s navigation to another scheme without a gesture', async () => {
+    await fixture.open(`https://${prdHost}/timer-tel`);
+    await until(() => fixture.offered.length === 1, 'the offer');
+    expect(fixture.offered).toEqual([{ url: 'tel:+1-555-0102', hasGesture: false }]);
   });
 
   it('opens no window for a script without a gesture', async () => {
