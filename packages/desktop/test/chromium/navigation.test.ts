@@ -142,13 +142,13 @@ describe('navigation decisions in Chromium', () => {
     ['#script-tel', 'tel:+1-555-0101'],
     ['#script-mail', `mailto:desk@${foreignHost}`],
   ])('offers what a click handler on %s navigates to, like a link', async (selector, url) => {
-    await fixture.view.page.click(selector);
+    await fixture.page.click(selector);
     await until(() => fixture.launched.length === 1, 'the launch');
     expect(fixture.offered).toEqual([{ url, hasGesture: true }]);
     expect(await currentUrl()).toBe(`https://${prdHost}/`);
-    await fixture.view.page.click('#field');
-    await fixture.view.page.keyboard.type('still here');
-    expect(await fixture.view.page.inputValue('#field')).toBe('still here');
+    await fixture.page.click('#field');
+    await fixture.page.type('still here');
+    expect(await fixture.page.inputValue('#field')).toBe('still here');
   });
 
   it('offers a timer’s navigation to another scheme without a gesture', async () => {
