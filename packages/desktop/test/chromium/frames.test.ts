@@ -53,6 +53,8 @@ describe('frames in Chromium', () => {
       onCreated: (controller) => {
         controller.addJavaScriptHandler('echo', (args) => [...args]);
       },
+      // A camera to open once the permission is granted.
+      extraSwitches: ['--use-fake-device-for-media-stream'],
     });
   });
   afterAll(async () => fixture?.close());
