@@ -7,19 +7,26 @@ import { join } from 'node:path';
 import { createShell, type DeploymentSettings, deployment } from '@app/shell';
 import { createDesktopHost, type DesktopHost, type SiteAccess } from './app/desktop-host.ts';
 import { type DesktopFlags, FlagError, parseFlags, usage } from './app/flags.ts';
-import { demoSiteAccess, localServerAccess, signInFor } from './app/site-access.ts';
+import { chooseSignIn, type SignInChoice } from './app/sign-in-choice.ts';
+import { demoSiteAccess, localServerAccess } from './app/site-access.ts';
 import { devServerListening, startSiteDev } from './app/site-dev.ts';
+import { checkEnvironmentSettings, StartError, type TakenDataDir, takeDataDir } from './app/start-checks.ts';
 import { desktopWindow, phoneWindow, type WindowMetrics } from './chromium/window-metrics.ts';
-import { ensureDataDir } from './data/data-dir.ts';
 import { startDemoSite } from './demo/demo-site.ts';
-import { type HostOutput, printToStdout } from './system/host-output.ts';
+import { watchLaunchers } from './system/ancestor-watch.ts';
+import { failureLine, type HostOutput, printToStdout } from './system/host-output.ts';
 
 function windowMetrics(flags: DesktopFlags): WindowMetrics {
   if (flags.desktopWindow) return { ...(flags.windowSize ?? desktopWindow), phone: false };
   return { ...(flags.windowSize ?? phoneWindow), phone: true };
 }
 
-const exitCodes = { left: 0, failed: 1, usage: 2, signal: 130 } as const;
+const exitCodes = { left: 0, failed: 1, usage: 2, forced: 130 } as const;
+const helpHint = 'see npm start -- --help';
+
+const printToStderr: HostOutput = (line) => {
+  process.stderr.write(`${line}\n`);
+};
 
 async function siteAccessFor(
   flags: DesktopFlags,
@@ -65,31 +72,117 @@ async function siteAccessFor(
   };
 }
 
-export async function run(argv: readonly string[], output: HostOutput = printToStdout): Promise<number> {
+/**
+ * Stop requests from signals and from the launcher's end. The first stops in order: the app
+ * leaves once the host exists, the start unwinds before that. A second one ends the process at
+ * once; the children's exit hooks and keepers take them down with it.
+ */
+class StopRequests {
+  readonly aborted = new AbortController();
+  private host: DesktopHost | undefined;
+
+  constructor(private readonly output: HostOutput) {}
+
+  request(why: string): void {
+    if (this.aborted.signal.aborted) {
+      this.output('app: stopping at once');
+      process.exit(exitCodes.forced);
+    }
+    this.output(why);
+    this.aborted.abort();
+    this.host?.ui.exitApp();
+  }
+
+  get requested(): boolean {
+    return this.aborted.signal.aborted;
+  }
+
+  /** From here a stop goes through the app's leaving. */
+  attach(host: DesktopHost): void {
+    this.host = host;
+    if (this.requested) host.ui.exitApp();
+  }
+}
+
+export async function run(
+  argv: readonly string[],
+  output: HostOutput = printToStdout,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
+  // First of all, so that no moment of the start is left to the default handlers.
+  const stops = new StopRequests(output);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => stops.request('app: stopping'));
+  }
+  watchLaunchers(() => stops.request('app: the command that started the shell has ended; stopping'));
+
   let flags: DesktopFlags;
   try {
-    flags = parseFlags(argv);
+    flags = parseFlags(argv, env);
   } catch (failure) {
-    process.stderr.write(`${failure instanceof Error ? failure.message : 'bad command line'}\n\n${usage}\n`);
+    printToStderr(`app: ${failureLine(failure)}; ${helpHint}`);
     return exitCodes.usage;
   }
   if (flags.help) {
     output(usage);
     return exitCodes.left;
   }
-  if (flags.headlessReason === 'no-display') output('app: no DISPLAY, running headless');
+  let taken: TakenDataDir;
+  let chromiumPath: string;
+  try {
+    ({ chromiumPath } = checkEnvironmentSettings(env));
+    taken = await takeDataDir(
+      flags.dataDir,
+      () => stops.request("app: the data folder's lock was taken away; stopping"),
+      env,
+    );
+  } catch (failure) {
+    if (!(failure instanceof StartError)) throw failure;
+    printToStderr(`app: ${failure.message}`);
+    return exitCodes.failed;
+  }
+  try {
+    return await runOnDataDir(flags, taken.dataDir, chromiumPath, stops, output, env);
+  } finally {
+    await taken.lock.release();
+  }
+}
 
+async function runOnDataDir(
+  flags: DesktopFlags,
+  dataDir: string,
+  chromiumPath: string,
+  stops: StopRequests,
+  output: HostOutput,
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
+  let signIn: SignInChoice;
+  try {
+    signIn = chooseSignIn(flags.site, dataDir, env);
+  } catch (failure) {
+    if (!(failure instanceof StartError)) throw failure;
+    printToStderr(`app: ${failure.message}`);
+    return exitCodes.failed;
+  }
+  if (flags.headlessReason === 'no-display') output('app: no DISPLAY, running headless');
   const settings: DeploymentSettings = flags.debugContent
     ? { ...deployment, webContentsDebugging: true }
     : deployment;
-  const dataDir = await ensureDataDir({ dataDir: flags.dataDir });
   let site: Awaited<ReturnType<typeof siteAccessFor>>;
   try {
     site = await siteAccessFor(flags, settings, dataDir, output);
   } catch (failure) {
-    if (!(failure instanceof FlagError)) throw failure;
-    process.stderr.write(`${failure.message}\n`);
-    return exitCodes.usage;
+    if (failure instanceof FlagError) {
+      printToStderr(`app: ${failure.message}; ${helpHint}`);
+      return exitCodes.usage;
+    }
+    printToStderr(`app: the demo site could not be served (${failureLine(failure)})`);
+    return exitCodes.failed;
+  }
+  if (stops.requested) {
+    output('app: leaving');
+    await site.stop?.();
+    return exitCodes.left;
   }
 
   let resolveExit: (code: number) => void = () => {};
@@ -104,27 +197,24 @@ export async function run(argv: readonly string[], output: HostOutput = printToS
     launchEarly: { contentDebugging: settings.webContentsDebugging },
     site: site.access,
     launchMessage: flags.launchMessage,
-    signIn: signInFor(flags.site),
+    signIn: signIn.mode,
+    firebaseConfig: signIn.mode === 'project' ? signIn.project : undefined,
+    signInOffReason: signIn.mode === 'off' ? signIn.reason : undefined,
+    executablePath: chromiumPath,
     traceBridge: flags.traceBridge,
     output,
     alsoStop: site.stop,
-    onExited: () => resolveExit(exitCodes.left),
+    onExited: (failed) => resolveExit(failed ? exitCodes.failed : exitCodes.left),
   });
-
-  let signalled = false;
-  const onSignal = (): void => {
-    if (signalled) process.exit(exitCodes.signal);
-    signalled = true;
-    output('app: stopping');
-    host.ui.exitApp();
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  if (signIn.mode !== 'project' && signIn.note) host.output(signIn.note);
+  stops.attach(host);
 
   try {
     await createShell(host.platform, { settings }).main();
-  } catch {
-    output('app: the shell could not start');
+  } catch (failure) {
+    // A step refused because the app is already leaving is no failure of its own.
+    if (host.ui.leaving) return exitCode;
+    printToStderr(`app: the shell could not start (${failureLine(failure)})`);
     await host.shutdown();
     return exitCodes.failed;
   }
@@ -132,11 +222,15 @@ export async function run(argv: readonly string[], output: HostOutput = printToS
     void host.webView
       .start()
       .then((launched) => launched.debuggingPort())
-      .then((port) => port && output(`app: DevTools at http://127.0.0.1:${port}`))
+      .then((port) => port && host.output(`app: DevTools at http://127.0.0.1:${port}`))
       .catch(() => {});
   }
   return exitCode;
 }
 
-const code = await run(process.argv.slice(2));
-process.exit(code);
+try {
+  process.exit(await run(process.argv.slice(2)));
+} catch (failure) {
+  printToStderr(`app: stopped by an unexpected failure (${failureLine(failure)})`);
+  process.exit(exitCodes.failed);
+}

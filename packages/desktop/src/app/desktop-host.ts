@@ -7,13 +7,14 @@ import {
   type WebViewSettings,
 } from '@app/shell';
 import type { ChooserOpenedHook } from '../auth/account-chooser.ts';
+import type { FirebaseProjectConfig } from '../auth/firebase-config.ts';
 import type { ChromiumView } from '../chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../chromium/chromium-web-view.ts';
 import { phoneWindow, type WindowMetrics } from '../chromium/window-metrics.ts';
 import { createAssetReader } from '../overlay/guide-assets.ts';
 import type { DesktopMessaging } from '../push/desktop-messaging.ts';
 import { createDesktopServices } from '../services/desktop-services.ts';
-import type { HostOutput } from '../system/host-output.ts';
+import { failureLine, type HostOutput, leavingGate } from '../system/host-output.ts';
 import { withBridgeTrace } from './bridge-trace.ts';
 import { deferredSignIn, type SignInPorts, unavailableSignIn } from './deferred-sign-in.ts';
 import { DesktopSplashScreen } from './desktop-splash.ts';
@@ -47,6 +48,12 @@ export interface DesktopHostOptions {
   launchMessage?: RemoteMessage;
   /** 'emulator': a local Auth emulator; 'project': the configured Firebase project; 'off': none. */
   signIn: 'emulator' | 'project' | 'off';
+  /** The project for 'project'; else read from the settings when sign-in starts. */
+  firebaseConfig?: FirebaseProjectConfig;
+  /** What the sign-in buttons answer when sign-in is off. */
+  signInOffReason?: string;
+  /** The Chromium program; SHELL_CHROMIUM_PATH or PATH when absent. */
+  executablePath?: string;
   output: HostOutput;
   logger?: Logger;
   /** Replaces the desktop's URL launcher (tests record what leaves the app). */
@@ -59,8 +66,8 @@ export interface DesktopHostOptions {
   extraSwitches?: readonly string[];
   /** Stops what the caller started beside the host (the demo server); run at shutdown. */
   alsoStop?: () => Promise<void>;
-  /** Runs once everything is stopped after the app was left; the CLI ends the process here. */
-  onExited?: () => void;
+  /** Runs once everything is stopped after the app was left; failed when it could not start. */
+  onExited?: (failed: boolean) => void;
 }
 
 export interface DesktopHost {
@@ -69,6 +76,8 @@ export interface DesktopHost {
   readonly webView: ChromiumWebViewComponent;
   readonly messaging: DesktopMessaging;
   readonly splash: DesktopSplashScreen;
+  /** Where the host reports; silent once the app is leaving. */
+  readonly output: HostOutput;
   /** The one view once created. */
   view(): Promise<ChromiumView>;
   /** Stops Chromium (cookies written), the push channel, sign-in and what alsoStop names; once. */
@@ -79,7 +88,10 @@ export interface DesktopHost {
 
 /** Builds the platform of the desktop host from its parts; nothing runs until the shell starts. */
 export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
-  const { output, dataDir } = options;
+  const { dataDir } = options;
+  // After "app: leaving" only the shut-down reports, through options.output.
+  const gate = leavingGate(options.output);
+  const output = gate.output;
   const logger = withBridgeTrace(
     options.logger ?? createShellLogger(),
     options.traceBridge ? output : undefined,
@@ -89,6 +101,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     // What Chromium keeps outside its profile stays in the data folder too.
     homeDir: `${dataDir}/chromium-home`,
     launchUrl: splashLaunchPage,
+    executablePath: options.executablePath,
     headless: options.headless,
     metrics: options.window ?? { ...phoneWindow, phone: true },
     hostResolverRules: options.site.hostResolverRules,
@@ -129,8 +142,14 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   });
   // The sign-in SDK and the emulator load after the first page, which needs neither.
   const firstPageShown = created.then((view) => view.firstLoad);
-  const signInStarted = startSignIn(options, Promise.race([firstPageShown, left]), left, async () =>
-    (await created).windowBounds(),
+  const signInAbort = new AbortController();
+  const signInStarted = startSignIn(
+    options,
+    Promise.race([firstPageShown, left]),
+    left,
+    async () => (await created).windowBounds(),
+    output,
+    signInAbort.signal,
   );
   const signIn = signInStarted ? deferredSignIn(signInStarted) : undefined;
   let resolveExited: () => void = () => {};
@@ -141,6 +160,8 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   const shutdown = (): Promise<void> => {
     stopping ??= (async () => {
       leaving();
+      gate.close();
+      signInAbort.abort();
       const steps: Array<Promise<unknown>> = [webView.close(), services.close()];
       if (signInStarted)
         steps.push(
@@ -151,7 +172,8 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         );
       if (options.alsoStop) steps.push(options.alsoStop());
       const results = await Promise.allSettled(steps);
-      if (results.some((result) => result.status === 'rejected')) output('app: a part did not stop cleanly');
+      if (results.some((result) => result.status === 'rejected'))
+        options.output('app: a part did not stop cleanly');
     })();
     return stopping;
   };
@@ -169,16 +191,16 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     },
     splash,
     readAsset: createAssetReader(),
-    exit: () => {
+    exit: (failed) => {
       void shutdown().then(() => {
         resolveExited();
-        options.onExited?.();
+        options.onExited?.(failed);
       });
     },
     output,
   });
 
-  const unavailable = unavailableSignIn('sign-in is off in this run');
+  const unavailable = unavailableSignIn(options.signInOffReason ?? 'sign-in is off in this run');
   const platform: Platform = {
     ui,
     splash,
@@ -203,7 +225,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     logger,
   };
 
-  return { platform, ui, webView, messaging, splash, view: () => created, shutdown, exited };
+  return { platform, ui, webView, messaging, splash, output, view: () => created, shutdown, exited };
 }
 
 function startSignIn(
@@ -211,6 +233,8 @@ function startSignIn(
   when: Promise<void>,
   left: Promise<void>,
   appWindow: () => Promise<{ left: number; top: number; width: number; height: number }>,
+  output: HostOutput,
+  signal: AbortSignal,
 ): Promise<SignInPorts & { stop(): Promise<void> }> | undefined {
   if (options.signIn === 'off') return undefined;
   let appLeft = false;
@@ -226,18 +250,20 @@ function startSignIn(
       dataDir: options.dataDir,
       headless: options.headless,
       emulator: options.signIn === 'emulator' ? 'start' : undefined,
+      firebaseConfig: options.firebaseConfig,
       // Any free ports: a second copy of the app, or a test run beside it, never collides.
-      emulatorOptions: { port: 0, hubPort: 0, loggingPort: 0 },
+      emulatorOptions: { port: 0, hubPort: 0, loggingPort: 0, signal },
       onChooserOpened: options.onChooserOpened,
       appWindow,
     });
   })();
   started.then(
     () =>
-      options.output(
+      output(
         `sign-in: ready (${options.signIn === 'emulator' ? 'local Auth emulator' : 'Firebase project'})`,
       ),
-    () => options.output('sign-in: could not be set up; sign-in buttons will answer nothing'),
+    (failure: unknown) =>
+      output(`sign-in: could not be set up (${failureLine(failure)}); sign-in buttons will answer nothing`),
   );
   return started;
 }

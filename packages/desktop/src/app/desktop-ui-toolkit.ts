@@ -17,7 +17,7 @@ import {
   type GuideOverlay,
   type OverlayView,
 } from '../overlay/guide-overlay.ts';
-import type { HostOutput } from '../system/host-output.ts';
+import { failureLine, type HostOutput } from '../system/host-output.ts';
 import type { DesktopSplashScreen } from './desktop-splash.ts';
 
 /** What the toolkit needs of a created web view. */
@@ -37,8 +37,8 @@ export interface DesktopUiToolkitOptions {
   createView(creation: WebViewCreation): Promise<DesktopView>;
   splash: DesktopSplashScreen;
   readAsset: AssetReader;
-  /** Leaves the app: closes the window, stops every child and ends the process. */
-  exit(): void;
+  /** Leaves the app: closes the window, stops every child and ends the process; failed when it could not start. */
+  exit(failed: boolean): void;
   output: HostOutput;
   attachOverlay?: (session: CdpChannel, report: HostOutput) => Promise<GuideOverlay>;
 }
@@ -79,10 +79,19 @@ export class DesktopUiToolkit implements UiToolkit {
   }
 
   exitApp(): void {
+    this.leave(false);
+  }
+
+  /** The app said it is leaving. */
+  get leaving(): boolean {
+    return this.exiting;
+  }
+
+  private leave(failed: boolean): void {
     if (this.exiting) return;
     this.exiting = true;
     this.options.output('app: leaving');
-    this.options.exit();
+    this.options.exit(failed);
   }
 
   /** What the window's current document shows of the splash and the guides. */
@@ -104,14 +113,17 @@ export class DesktopUiToolkit implements UiToolkit {
   }
 
   private async openView(creation: WebViewCreation): Promise<DesktopView | undefined> {
+    // Once leaving, nothing more is started.
+    if (this.exiting) return undefined;
     let session: CdpChannel;
     try {
       session = await this.options.openWindow(creation);
-    } catch {
-      this.options.output('app: the window could not be opened');
-      this.exitApp();
+    } catch (failure) {
+      this.options.output(`app: the window could not be opened (${failureLine(failure)})`);
+      this.leave(true);
       return undefined;
     }
+    if (this.exiting) return undefined;
     // A few protocol calls, so that the splash covers the view's first document; the view
     // itself is not held back until the splash is released.
     try {
@@ -121,12 +133,13 @@ export class DesktopUiToolkit implements UiToolkit {
     } catch {
       this.options.output('app: the guides cannot be drawn in this window');
     }
+    if (this.exiting) return undefined;
     let view: DesktopView;
     try {
       view = await this.options.createView(creation);
-    } catch {
-      this.options.output('app: the web view could not be opened');
-      this.exitApp();
+    } catch (failure) {
+      this.options.output(`app: the web view could not be opened (${failureLine(failure)})`);
+      this.leave(true);
       return undefined;
     }
     view.onBackRequest(() => this.back());

@@ -64,7 +64,9 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   try {
     parsed = parse(argv);
   } catch (failure) {
-    throw new FlagError(failure instanceof Error ? failure.message : 'unreadable command line');
+    // Node's texts go on with advice about positionals that does not apply here.
+    const text = failure instanceof Error ? failure.message : 'unreadable command line';
+    throw new FlagError(text.split('. ', 1)[0] ?? text);
   }
   const { values } = parsed;
   let launchMessage: RemoteMessage | undefined;

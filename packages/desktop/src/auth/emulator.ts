@@ -19,13 +19,15 @@ export interface AuthEmulatorOptions {
   workDir?: string;
   /** Upper bound for the start, in milliseconds. */
   readyTimeoutMs?: number;
+  /** Ends a start under way: the processes are stopped and the start rejects. */
+  signal?: AbortSignal;
 }
 
 export interface AuthEmulator {
   readonly host: string;
   readonly port: number;
   readonly projectId: string;
-  /** The CLI process, leader of the process group that stop ends. */
+  /** The keeper of the CLI, leader of the process group that stop ends. */
   readonly pid: number;
   /** The emulator's console output, for diagnosing a failed start. */
   readonly logFile: string;
@@ -56,32 +58,55 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const logFd = openSync(logFile, 'w');
   let child: ChildProcess;
   try {
+    // In a group of its own, so a Ctrl+C at the terminal reaches only the host, which stops it in order.
     child = spawn(
       process.execPath,
-      [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
-      { cwd: workDir, env: emulatorEnv(workDir), stdio: ['ignore', logFd, logFd], detached: true },
+      [
+        '-e',
+        keeperSource,
+        firebaseCli(),
+        'emulators:start',
+        '--only',
+        'auth',
+        '--project',
+        projectId,
+        '--config',
+        configFile,
+      ],
+      { cwd: workDir, env: emulatorEnv(workDir), stdio: ['pipe', logFd, logFd], detached: true },
     );
   } finally {
     closeSync(logFd);
   }
+  // The keeper's lifeline: it reads EOF when this process ends, however it ends.
+  child.stdin?.on('error', () => {});
+  (child.stdin as { unref?: () => void } | null)?.unref?.();
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
   const pid = child.pid;
   if (pid === undefined) throw new Error('the auth emulator could not be started');
+  const killAtExit = (): void => signalGroup(pid, 'SIGKILL');
+  process.once('exit', killAtExit);
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopped ??= stopGroup(child, exited).finally(() => {
+      process.off('exit', killAtExit);
       if (ownsWorkDir) rmSync(workDir, { recursive: true, force: true });
     });
     return stopped;
   };
+  const onAbort = (): void => void stop();
+  options.signal?.addEventListener('abort', onAbort, { once: true });
   try {
-    await waitUntilReady(`http://${host}:${port}/`, child, options.readyTimeoutMs ?? 30_000);
+    if (options.signal?.aborted) throw new Error('the auth emulator start was called off');
+    await waitUntilReady(`http://${host}:${port}/`, child, options.readyTimeoutMs ?? 30_000, options.signal);
   } catch (failure) {
     await stop();
     throw failure;
+  } finally {
+    options.signal?.removeEventListener('abort', onAbort);
   }
   return { host, port, projectId, pid, logFile, stop };
 }
@@ -143,9 +168,42 @@ async function claimPorts(wanted: readonly number[]): Promise<number[]> {
   }
 }
 
-async function waitUntilReady(address: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+/**
+ * Runs the CLI as its child and ends their group when its standard input closes: the host died,
+ * even by SIGKILL, and can no longer stop the emulator itself. A SIGTERM to the group reaches the
+ * CLI; the keeper waits for it to end and goes with it.
+ */
+const keeperSource = `
+const { spawn } = require('node:child_process');
+const cli = spawn(process.execPath, process.argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit'] });
+let orphaned = false;
+const endGroup = (signal) => { try { process.kill(-process.pid, signal); } catch {} };
+const lifelineCut = () => {
+  if (orphaned) return;
+  orphaned = true;
+  endGroup('SIGTERM');
+  setTimeout(() => endGroup('SIGKILL'), 5000);
+};
+process.on('SIGTERM', () => {});
+process.on('SIGINT', () => {});
+process.stdin.on('end', lifelineCut);
+process.stdin.on('error', lifelineCut);
+process.stdin.resume();
+cli.on('exit', (code, signal) => {
+  if (orphaned) endGroup('SIGKILL');
+  process.exit(code ?? 1);
+});
+`;
+
+async function waitUntilReady(
+  address: string,
+  child: ChildProcess,
+  timeoutMs: number,
+  signal: AbortSignal | undefined,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
+    if (signal?.aborted) throw new Error('the auth emulator start was called off');
     if (child.exitCode !== null || child.signalCode !== null)
       throw new Error(`the auth emulator exited during start (code ${child.exitCode ?? child.signalCode})`);
     if (await answersReady(address)) return;

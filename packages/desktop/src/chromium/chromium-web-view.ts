@@ -27,6 +27,8 @@ export interface ChromiumWebViewOptions
 export class ChromiumWebViewComponent implements WebViewComponent {
   private debugging = false;
   private launchedWith: boolean | undefined;
+  /** After close nothing launches again, so a start still under way cannot leave a browser. */
+  private closed = false;
   private launched: Promise<LaunchedChromium> | undefined;
   private viewOpened = false;
   private readonly early: {
@@ -67,6 +69,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
 
   /** Launches Chromium once, with the debugging switch as it stands now. */
   start(settings?: WebViewSettings): Promise<LaunchedChromium> {
+    if (this.closed) return Promise.reject(new Error('the web view was closed: the app is leaving'));
     this.settings ??= settings;
     this.launched ??= this.launch(this.settings);
     return this.launched;
@@ -92,6 +95,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
 
   /** Ends Chromium cleanly (cookies written) if it was launched. */
   async close(): Promise<void> {
+    this.closed = true;
     if (!this.launched) return;
     const launched = await this.launched.catch(() => undefined);
     await launched?.close();

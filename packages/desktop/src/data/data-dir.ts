@@ -1,6 +1,6 @@
 import { chmod, mkdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 
 export interface DataDirOptions {
   /** An explicit directory; wins over the environment. */
@@ -37,7 +37,7 @@ export class DataDirError extends Error {
  */
 export async function ensurePrivateDir(dir: string): Promise<void> {
   try {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await makeFolders(dir);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new DataDirError(
@@ -53,6 +53,37 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
     );
   // mkdir's mode passes through the umask, and an existing folder keeps whatever it had.
   if ((found.mode & 0o777) !== 0o700) await chmod(dir, 0o700);
+}
+
+/**
+ * One level at a time: Node's recursive mkdir never returns under a parent that refuses new
+ * entries without EACCES (e.g. /proc).
+ */
+async function makeFolders(dir: string): Promise<void> {
+  const missing: string[] = [];
+  let existing = dir;
+  while (!(await isFolder(existing))) {
+    missing.unshift(existing);
+    const parent = dirname(existing);
+    if (parent === existing) break;
+    existing = parent;
+  }
+  for (const folder of missing) {
+    try {
+      await mkdir(folder, { mode: 0o700 });
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== 'EEXIST' || !(await isFolder(folder))) throw failure;
+    }
+  }
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw failure;
+  }
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -40,6 +40,8 @@ export class DesktopMessaging implements Messaging, FirebaseCore {
   private readonly permissionRequestLog: NotificationPermissionOptions[] = [];
   private readonly channel: PushChannelServer;
   private starting: Promise<void> | undefined;
+  /** Once closed the channel stays closed: a start that comes later would leave a listener. */
+  private closed = false;
   private token: Promise<string> | undefined;
 
   constructor(private readonly options: DesktopMessagingOptions) {
@@ -50,6 +52,7 @@ export class DesktopMessaging implements Messaging, FirebaseCore {
 
   /** Opens the local channel; the default app then exists. */
   initializeApp(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the push channel was closed: the app is leaving'));
     if (this.starting === undefined) {
       this.starting = this.channel.start();
       this.starting.catch(() => {
@@ -61,6 +64,7 @@ export class DesktopMessaging implements Messaging, FirebaseCore {
 
   /** Stops the channel and removes its socket. */
   async close(): Promise<void> {
+    this.closed = true;
     await this.starting?.catch(() => {});
     this.starting = undefined;
     await this.channel.close();

@@ -39,6 +39,12 @@ export async function loadSecureStoreKey(
   return readOrCreateKeyFile(path);
 }
 
+/** Checks SHELL_SECURE_STORE_KEY when it is set, so a bad key fails at start, not at first use. */
+export function checkSecureStoreKeySetting(env: NodeJS.ProcessEnv = process.env): void {
+  const fromEnv = env.SHELL_SECURE_STORE_KEY;
+  if (fromEnv !== undefined && fromEnv !== '') decodeKeySetting(fromEnv);
+}
+
 function decodeKeySetting(text: string): Buffer {
   const trimmed = text.trim();
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(trimmed) || trimmed.length % 4 !== 0) {

@@ -4,3 +4,34 @@ export type HostOutput = (line: string) => void;
 export const printToStdout: HostOutput = (line) => {
   process.stdout.write(`${line}\n`);
 };
+
+export interface LeavingGate {
+  /** Passes lines until `close`, then drops them. */
+  readonly output: HostOutput;
+  /** From now on only the shut-down speaks, through the output the gate was made from. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+/** Once the app says it is leaving, what was still under way stays silent. */
+export function leavingGate(output: HostOutput): LeavingGate {
+  let closed = false;
+  return {
+    output: (line) => {
+      if (!closed) output(line);
+    },
+    close: () => {
+      closed = true;
+    },
+    get closed() {
+      return closed;
+    },
+  };
+}
+
+/** The first line of a failure's text, cut short: launch failures carry whole logs. */
+export function failureLine(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : 'unknown failure';
+  const first = text.split('\n', 1)[0]?.trim() || 'unknown failure';
+  return first.length > 160 ? `${first.slice(0, 157)}...` : first;
+}

@@ -1,0 +1,77 @@
+import { findChromium } from '../chromium/find-chromium.ts';
+import { DataDirError, ensureDataDir, resolveDataDir } from '../data/data-dir.ts';
+import { DataDirInUseError, type DataDirLock, lockDataDir } from '../data/data-dir-lock.ts';
+import { checkSecureStoreKeySetting } from '../stores/secure-store-key.ts';
+
+/** A start that cannot go on; the message is one line: what is wrong and what to do. */
+export class StartError extends Error {
+  override name = 'StartError';
+}
+
+export interface CheckedSettings {
+  chromiumPath: string;
+}
+
+/** The settings read from the environment, checked before anything is started or written. */
+export function checkEnvironmentSettings(env: NodeJS.ProcessEnv = process.env): CheckedSettings {
+  let chromiumPath: string;
+  try {
+    chromiumPath = findChromium(env);
+  } catch {
+    throw new StartError(
+      env.SHELL_CHROMIUM_PATH
+        ? 'SHELL_CHROMIUM_PATH does not name an executable file; set it to the Chromium program or unset it to use chromium on PATH'
+        : "no Chromium on PATH; install Debian's chromium (scripts/setup.sh does) or set SHELL_CHROMIUM_PATH",
+    );
+  }
+  try {
+    checkSecureStoreKeySetting(env);
+  } catch {
+    throw new StartError(
+      'SHELL_SECURE_STORE_KEY is not the base64 text of 32 bytes; set it to the output of `openssl rand -base64 32` or unset it to keep a key file in the data folder',
+    );
+  }
+  return { chromiumPath };
+}
+
+export interface TakenDataDir {
+  dataDir: string;
+  lock: DataDirLock;
+}
+
+/** Creates the data folder when missing and takes it for this process alone. */
+export async function takeDataDir(
+  dataDirFlag: string | undefined,
+  onLost: () => void,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<TakenDataDir> {
+  const named = dataDirFlag === undefined ? 'SHELL_DATA_DIR' : '--data-dir';
+  let dataDir: string;
+  try {
+    dataDir = resolveDataDir({ dataDir: dataDirFlag, env });
+  } catch {
+    throw new StartError(`${named} must be an absolute path; give the data folder as /path/to/folder`);
+  }
+  const unusable = (failure: unknown): StartError => {
+    const code = (failure as NodeJS.ErrnoException | undefined)?.code ?? 'unknown error';
+    return new StartError(
+      `the data folder ${dataDir} cannot be written (${code}); choose a folder you can write with --data-dir or SHELL_DATA_DIR`,
+    );
+  };
+  try {
+    await ensureDataDir({ dataDir, env });
+  } catch (failure) {
+    if (failure instanceof DataDirError) throw new StartError(`${failure.message} (${dataDir})`);
+    throw unusable(failure);
+  }
+  try {
+    return { dataDir, lock: await lockDataDir(dataDir, { onLost }) };
+  } catch (failure) {
+    if (failure instanceof DataDirInUseError) {
+      throw new StartError(
+        `${failure.message}; stop that one first, or give this one another folder with --data-dir`,
+      );
+    }
+    throw unusable(failure);
+  }
+}
