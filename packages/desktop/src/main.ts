@@ -23,6 +23,7 @@ function windowMetrics(flags: DesktopFlags): WindowMetrics {
 
 const exitCodes = { left: 0, failed: 1, usage: 2, forced: 130 } as const;
 const helpHint = 'see npm start -- --help';
+const sameRequestMs = 250;
 
 const printToStderr: HostOutput = (line) => {
   process.stderr.write(`${line}\n`);
@@ -74,20 +75,31 @@ async function siteAccessFor(
 
 /**
  * Stop requests from signals and from the launcher's end. The first stops in order: the app
- * leaves once the host exists, the start unwinds before that. A second one ends the process at
- * once; the children's exit hooks and keepers take them down with it.
+ * leaves once the host exists, the start unwinds before that. A later signal ends the process at
+ * once; the children's exit hooks and keepers take them down with it. One key press can arrive
+ * twice (the terminal's and a loader's relay), so a repeat within a moment counts as the same.
  */
 class StopRequests {
-  readonly aborted = new AbortController();
+  private readonly aborted = new AbortController();
+  private firstAt = 0;
   private host: DesktopHost | undefined;
 
   constructor(private readonly output: HostOutput) {}
 
-  request(why: string): void {
-    if (this.aborted.signal.aborted) {
+  /** A signal: the first stops in order, a later one at once. */
+  signal(): void {
+    if (this.requested) {
+      if (Date.now() - this.firstAt < sameRequestMs) return;
       this.output('app: stopping at once');
       process.exit(exitCodes.forced);
     }
+    this.request('app: stopping');
+  }
+
+  /** A stop in order, unless one is already under way. */
+  request(why: string): void {
+    if (this.requested) return;
+    this.firstAt = Date.now();
     this.output(why);
     this.aborted.abort();
     this.host?.ui.exitApp();
@@ -112,7 +124,7 @@ export async function run(
   // First of all, so that no moment of the start is left to the default handlers.
   const stops = new StopRequests(output);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => stops.request('app: stopping'));
+    process.on(signal, () => stops.signal());
   }
   watchLaunchers(() => stops.request('app: the command that started the shell has ended; stopping'));
 
