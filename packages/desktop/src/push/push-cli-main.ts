@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { resolveDataDir } from '../data/data-dir.ts';
 import { NoShellRunningError, sendPushMessage } from './push-client.ts';
 import { pushSocketPath } from './push-socket.ts';
+import { pushTarget } from './push-target.ts';
 
 export const pushCliUsage = `Sends an opened notification to the running shell.
 usage: npm run push -- (--url PATH | --json TEXT | --json-file FILE) [--data-dir DIR | --socket PATH]
@@ -45,12 +46,18 @@ export async function runPushCli(argv: readonly string[], io: PushCliIo): Promis
     io.err(error instanceof SyntaxError ? 'The message is not valid JSON' : (error as Error).message);
     return pushCliExit.usage;
   }
+  const target = pushTarget(text);
+  if (target.kind === 'opens') for (const warning of target.warnings) io.err(`Warning: ${warning}.`);
   const socketPath =
     values.socket ?? pushSocketPath(resolveDataDir({ dataDir: values['data-dir'], env: io.env }), io.env);
   try {
     const reply = await sendPushMessage(socketPath, text);
     if (reply.ok) {
-      io.out('The shell took the message.');
+      io.out(
+        target.kind === 'opens'
+          ? `The shell took the message; it opens ${target.address}`
+          : `The shell took the message, but ${target.reason}.`,
+      );
       return pushCliExit.sent;
     }
     io.err(`The shell refused the message: ${reply.error ?? 'no reason given'}`);

@@ -62,6 +62,44 @@ describe('SystemOpener', () => {
     expect(lines).toEqual(['open: https://example.test/x']);
   });
 
+  it.each([
+    {
+      status: 3,
+      kind: 'address',
+      target: 'https://example.test/x',
+      line: /^open: .* https:\/\/example\.test\/x \(exit status 3: no application is set up to open it\)$/,
+    },
+    {
+      status: 4,
+      kind: 'file',
+      target: '/tmp/report.pdf',
+      line: /^share: .* \/tmp\/report\.pdf \(exit status 4: the application failed\)$/,
+    },
+    { status: 9, kind: 'file', target: '/tmp/report.pdf', line: /\(exit status 9\)$/ },
+  ])(
+    'hands over, then prints a line when the opener ends with status $status',
+    async ({ status, kind, target, line }) => {
+      const failing = join(binDir, 'failing-open');
+      await writeFile(failing, `#!/bin/sh\nexit ${status}\n`);
+      await chmod(failing, 0o755);
+      const opener = new SystemOpener({ env: desktopEnv(), output, command: failing });
+      const outcome = kind === 'address' ? opener.openAddress(target) : opener.openFile(target);
+      expect(await outcome).toBe('handed-over');
+      for (let attempt = 0; attempt < 200 && lines.length === 0; attempt += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(lines).toEqual([expect.stringMatching(line)]);
+    },
+  );
+
+  it('prints nothing more when the opener succeeds', async () => {
+    const opener = new SystemOpener({ env: desktopEnv(), output });
+    await opener.openAddress('https://example.test/ok');
+    await recordedArgs();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(lines).toEqual([]);
+  });
+
   it('refuses a target that the opener would take as an option, and a relative file', async () => {
     const opener = new SystemOpener({ env: desktopEnv(), output });
     await expect(opener.openAddress('--help')).rejects.toThrow(/option/);

@@ -28,16 +28,16 @@ export class SystemOpener {
 
   /** Opens a URL; without an opener prints "open: <address>". */
   openAddress(url: string): Promise<OpenOutcome> {
-    return this.open(url, `open: ${url}`);
+    return this.open(url, `open: ${url}`, 'open');
   }
 
   /** Opens a file by its absolute path; without an opener prints the path. */
   openFile(path: string): Promise<OpenOutcome> {
     if (!isAbsolute(path)) return Promise.reject(new Error('Only an absolute file path can be opened'));
-    return this.open(path, `open: ${path}`);
+    return this.open(path, `open: ${path}`, 'share');
   }
 
-  private async open(target: string, fallbackLine: string): Promise<OpenOutcome> {
+  private async open(target: string, fallbackLine: string, prefix: string): Promise<OpenOutcome> {
     // A leading "-" would reach the opener as an option, not as something to open.
     if (target.startsWith('-')) throw new Error('Refused to open a target that looks like an option');
     const command = this.options.command ?? (await findDesktopOpener(this.env));
@@ -45,7 +45,9 @@ export class SystemOpener {
       this.output(fallbackLine);
       return 'printed';
     }
-    await startDetached(command, [target], this.env);
+    await startDetached(command, [target], this.env, (status) => {
+      this.output(`${prefix}: the desktop's opener could not open ${target} (${describeExit(status)})`);
+    });
     return 'handed-over';
   }
 }
@@ -64,14 +66,41 @@ export async function findDesktopOpener(env: NodeJS.ProcessEnv): Promise<string 
   return undefined;
 }
 
-/** Resolves once the program has started; does not wait for it to finish. */
-function startDetached(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
+/** xdg-open's exit statuses, as its manual gives them. */
+const xdgOpenStatuses: Readonly<Record<number, string>> = {
+  1: 'exit status 1: a wrong command line',
+  2: 'exit status 2: no such file',
+  3: 'exit status 3: no application is set up to open it',
+  4: 'exit status 4: the application failed',
+};
+
+function describeExit(status: number | NodeJS.Signals): string {
+  if (typeof status === 'string') return `ended by ${status}`;
+  return xdgOpenStatuses[status] ?? `exit status ${status}`;
+}
+
+/**
+ * Resolves once the program has started; does not wait for it to finish, but reports through
+ * onFailed when it ends without success.
+ */
+function startDetached(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  onFailed: (status: number | NodeJS.Signals) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { detached: true, stdio: 'ignore', env, shell: false });
+    let started = false;
+    child.once('exit', (code, signal) => {
+      // A program that never started was reported by the rejection already.
+      if (started && code !== 0) onFailed(code ?? signal ?? 'SIGKILL');
+    });
     child.once('error', (error: NodeJS.ErrnoException) => {
       reject(new Error(`The system opener could not be started (${error.code ?? 'unknown error'})`));
     });
     child.once('spawn', () => {
+      started = true;
       child.unref();
       resolve();
     });

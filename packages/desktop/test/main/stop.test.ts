@@ -168,7 +168,7 @@ describe.concurrent('stopping npm start', () => {
       expect(await refusesConnections(pushSocketPath(dataDir))).toBe(true);
 
       const leaving = app.stdout.indexOf('app: leaving');
-      if (stop.graceful) expect(leaving).toBeGreaterThanOrEqual(0);
+      if (stop.graceful) expect(app.stdout).toContain('app: leaving');
       if (leaving >= 0) {
         expect(app.stdout.slice(leaving + 1).filter((line) => !shutdownLines.has(line))).toEqual([]);
       }

@@ -16,12 +16,12 @@ export interface StartedApp {
   readonly exit: Promise<number>;
 }
 
-/** The environment of a run without a display, so the window is headless. */
+/** The environment of a run without a display (so the window is headless), plus extra. */
 export function headlessEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  return env;
+  return { ...env, ...extra };
 }
 
 /** Runs `npm start -- ARGS` from the repository root, as the README says. */

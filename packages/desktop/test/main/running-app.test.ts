@@ -1,0 +1,158 @@
+import { execFile } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deployment } from '@app/shell';
+import { WebSocket } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appProcesses,
+  headlessEnv,
+  npmStart,
+  processTable,
+  repoRoot,
+  type StartedApp,
+  stillAlive,
+} from '../support/npm-start.ts';
+import { until } from '../support/wait.ts';
+
+interface DevToolsPage {
+  type: string;
+  url: string;
+  webSocketDebuggerUrl: string;
+}
+
+let root: string;
+let dataDir: string;
+let env: NodeJS.ProcessEnv;
+let app: StartedApp;
+let devToolsPort: string;
+const base = `https://${deployment.environmentHosts.prd}`;
+
+async function pages(): Promise<DevToolsPage[]> {
+  const response = await fetch(`http://127.0.0.1:${devToolsPort}/json/list`);
+  return ((await response.json()) as DevToolsPage[]).filter((page) => page.type === 'page');
+}
+
+/** Runs one expression in the app's page, as if the user did it (a user gesture). */
+async function evaluateWithGesture(expression: string): Promise<void> {
+  const [page] = await pages();
+  const socket = new WebSocket(page?.webSocketDebuggerUrl ?? '');
+  await new Promise((resolve, reject) => {
+    socket.addEventListener('open', resolve, { once: true });
+    socket.addEventListener('error', reject, { once: true });
+  });
+  const answered = new Promise((resolve) => socket.addEventListener('message', resolve, { once: true }));
+  socket.send(
+    JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, userGesture: true } }),
+  );
+  await answered;
+  socket.close();
+}
+
+function chromiumsOn(profileDir: string): number[] {
+  return processTable()
+    .filter((info) => info.args.includes(`--user-data-dir=${profileDir}`))
+    .map((info) => info.pid);
+}
+
+function runPush(args: readonly string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile('npm', ['run', 'push', '--', ...args], { cwd: repoRoot, env }, (error, stdout, stderr) => {
+      resolve({
+        code: error === null ? 0 : typeof error.code === 'number' ? error.code : -1,
+        stdout,
+        stderr,
+      });
+    });
+  });
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'shell-running-'));
+  dataDir = join(root, 'data');
+  // A desktop whose opener finds no application for anything, as xdg-open says with status 3.
+  const bin = join(root, 'bin');
+  await mkdir(bin);
+  await writeFile(join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n');
+  await chmod(join(bin, 'xdg-open'), 0o755);
+  env = headlessEnv({ DISPLAY: ':97', PATH: `${bin}:${process.env.PATH}` });
+  app = npmStart(['--headless', '--debug-content', '--data-dir', dataDir], env);
+  [, devToolsPort = ''] = await app.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+)$/);
+  await app.line(/^app: showing /);
+  await until(async () => (await pages()).some((page) => page.url === `${base}/`), 'the start page', 400);
+}, 90_000);
+
+afterAll(async () => {
+  for (const info of stillAlive(appProcesses(app.npm.pid as number, dataDir))) {
+    try {
+      process.kill(info.pid, 'SIGKILL');
+    } catch {}
+  }
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('a running npm start', () => {
+  it('prints a line when the desktop cannot open an address the page hands over', async () => {
+    await evaluateWithGesture(`location.href = 'https://elsewhere.example/jobs'`);
+    await app.line(
+      /^open: the desktop's opener could not open https:\/\/elsewhere\.example\/jobs \(exit status 3: no application is set up to open it\)$/,
+      20_000,
+    );
+    expect((await pages()).map((page) => page.url)).toEqual([`${base}/`]);
+  });
+
+  it.each([
+    { value: 'feeds/2', warning: undefined },
+    { value: '/feeds/2', warning: /starts with "\/"/ },
+    { value: 'https://www.jobsite.example/feeds/2', warning: /is a whole address/ },
+  ])('npm run push -- --url $value prints the address the shell then opens', async ({ value, warning }) => {
+    const run = await runPush(['--data-dir', dataDir, '--url', value]);
+    expect(run.code).toBe(0);
+    const address = `${base}/${value}`;
+    expect(run.stdout).toContain(`The shell took the message; it opens ${address}\n`);
+    if (warning) expect(run.stderr).toMatch(warning);
+    else expect(run.stderr).toBe('');
+    // Chromium reports the address as it parsed it, the same text here.
+    const opened = new URL(address).href;
+    await until(
+      async () => (await pages()).some((page) => page.url === opened),
+      `the shell to open ${opened}`,
+      400,
+    );
+  });
+
+  it('refuses a second start on its data folder, naming its process, touching nothing', async () => {
+    const ownerPid = (await readFile(join(dataDir, 'app.lock.pid'), 'utf8')).trim();
+    const profile = join(dataDir, 'chromium-profile');
+    const browsers = chromiumsOn(profile);
+    const before = (await pages()).map((page) => page.url);
+
+    const second = npmStart(['--headless', '--data-dir', dataDir], env);
+    expect(await second.exit).toBe(1);
+    expect(second.stderr.filter((line) => line !== '')).toEqual([
+      `app: the data folder is in use by another shell (process ${ownerPid}); stop that one first, or give this one another folder with --data-dir`,
+    ]);
+    expect(second.stdout.filter((line) => line.startsWith('app:'))).toEqual([]);
+    expect(chromiumsOn(profile)).toEqual(browsers);
+    expect((await pages()).map((page) => page.url)).toEqual(before);
+  });
+
+  it('takes the folder over once its owner was killed', async () => {
+    const owner = appProcesses(app.npm.pid as number, dataDir);
+    process.kill(Number((await readFile(join(dataDir, 'app.lock.pid'), 'utf8')).trim()), 'SIGKILL');
+    await until(() => stillAlive(owner).length === 0, 'the killed app to be gone', 800);
+
+    const next = npmStart(['--headless', '--data-dir', dataDir], env);
+    try {
+      await next.line(/^app: showing /, 60_000);
+    } finally {
+      process.kill(next.npm.pid as number, 'SIGTERM');
+      await until(
+        () => appProcesses(next.npm.pid as number, dataDir).length === 0,
+        'the second app to stop',
+        800,
+      );
+    }
+  });
+});
