@@ -176,7 +176,6 @@ async function runOnDataDir(
     printToStderr(`app: ${failure.message}`);
     return exitCodes.failed;
   }
-  if (flags.headlessReason === 'no-display') output('app: no DISPLAY, running headless');
   const settings: DeploymentSettings = flags.debugContent
     ? { ...deployment, webContentsDebugging: true }
     : deployment;
@@ -191,6 +190,7 @@ async function runOnDataDir(
     printToStderr(`app: the demo site could not be served (${failureLine(failure)})`);
     return exitCodes.failed;
   }
+  if (flags.headlessReason === 'no-display') output('app: no DISPLAY, running headless');
   if (stops.requested) {
     output('app: leaving');
     await site.stop?.();

@@ -163,6 +163,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       gate.close();
       signInAbort.abort();
       const steps: Array<Promise<unknown>> = [webView.close(), services.close()];
+      // A sign-in whose start failed or was called off has nothing left to stop.
       if (signInStarted)
         steps.push(
           signInStarted.then(

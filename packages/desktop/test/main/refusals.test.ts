@@ -1,0 +1,168 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generate } from 'selfsigned';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { headlessEnv, npmStart } from '../support/npm-start.ts';
+import { until } from '../support/wait.ts';
+
+let root: string;
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'shell-refusals-'));
+  await writeFile(join(root, 'a-file'), 'not a folder');
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/** The environment without any Firebase project of the machine's. */
+function cleanEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env = headlessEnv();
+  for (const name of Object.keys(env)) if (name.startsWith('SHELL_')) delete env[name];
+  return { ...env, ...extra };
+}
+
+interface Refusal {
+  name: string;
+  args: (dataDir: string) => string[];
+  env?: NodeJS.ProcessEnv;
+  code: number;
+  line: RegExp;
+}
+
+const refusals: Refusal[] = [
+  {
+    name: 'a SHELL_CHROMIUM_PATH that names no program',
+    args: (dataDir) => ['--data-dir', dataDir],
+    env: { SHELL_CHROMIUM_PATH: '/nonexistent' },
+    code: 1,
+    line: /^app: SHELL_CHROMIUM_PATH does not name an executable file; set it to the Chromium program or unset it/,
+  },
+  {
+    name: 'a SHELL_SECURE_STORE_KEY that is not 32 bytes',
+    args: (dataDir) => ['--data-dir', dataDir],
+    env: { SHELL_SECURE_STORE_KEY: 'abc' },
+    code: 1,
+    line: /^app: SHELL_SECURE_STORE_KEY is not the base64 text of 32 bytes; set it to .* or unset it/,
+  },
+  {
+    name: 'a --data-dir below a file',
+    args: () => ['--data-dir', join(root, 'a-file', 'data')],
+    code: 1,
+    line: /^app: The data folder setting names a file: choose a folder with --data-dir or SHELL_DATA_DIR/,
+  },
+  {
+    name: 'a --data-dir where nothing can be made',
+    args: () => ['--data-dir', '/proc/app-shell-data'],
+    code: 1,
+    line: /^app: The data folder cannot be created: choose another with --data-dir or SHELL_DATA_DIR/,
+  },
+  {
+    name: 'a relative SHELL_DATA_DIR',
+    args: () => [],
+    env: { SHELL_DATA_DIR: 'relative/data' },
+    code: 1,
+    line: /^app: SHELL_DATA_DIR must be an absolute path/,
+  },
+  {
+    name: 'half a Firebase project',
+    args: (dataDir) => ['--data-dir', dataDir, '--real-site'],
+    env: { SHELL_FIREBASE_API_KEY: 'key' },
+    code: 1,
+    line: /^app: Firebase project setting missing: SHELL_FIREBASE_AUTH_DOMAIN, SHELL_FIREBASE_PROJECT_ID; set all of/,
+  },
+  {
+    name: 'an unknown flag',
+    args: () => ['--bogus'],
+    code: 2,
+    line: /^app: Unknown option '--bogus'; see npm start -- --help$/,
+  },
+  {
+    name: 'a flag without its value',
+    args: () => ['--data-dir'],
+    code: 2,
+    line: /^app: Option '--data-dir <value>' argument missing; see npm start -- --help$/,
+  },
+  {
+    name: 'a bad window size',
+    args: () => ['--window-size', '1'],
+    code: 2,
+    line: /^app: --window-size takes W,H in pixels, e\.g\. 390,844; see npm start -- --help$/,
+  },
+  {
+    name: 'an unreadable --site-cert',
+    args: (dataDir) => [
+      '--data-dir',
+      dataDir,
+      '--site-server',
+      '127.0.0.1:8443',
+      '--site-cert',
+      '/nonexistent.pem',
+    ],
+    code: 2,
+    line: /^app: --site-cert names a file that cannot be read; see npm start -- --help$/,
+  },
+];
+
+describe.concurrent('npm start refuses to start', () => {
+  it.for(refusals)('on $name: one line, a non-zero exit, nothing started', async (refusal, { expect }) => {
+    const dataDir = await mkdtemp(join(root, 'data-'));
+    const app = npmStart(refusal.args(dataDir), cleanEnv(refusal.env));
+    expect(await app.exit).toBe(refusal.code);
+    const errors = app.stderr.filter((line) => line.trim() !== '');
+    expect(errors).toEqual([expect.stringMatching(refusal.line)]);
+    // Neither the usage nor npm's report of a failed script, and no start-up line.
+    expect(
+      app.stdout.filter((line) => /^(app|sign-in|notifications):|Runs the app shell|npm error/.test(line)),
+    ).toEqual([]);
+    expect((await readdir(dataDir)).filter((name) => name !== 'app.lock.pid')).toEqual([]);
+  });
+});
+
+describe.concurrent('sign-in beside your own site', () => {
+  it.for([
+    {
+      name: '--site-server without a Firebase project signs in through the local emulator and says so',
+      site: 'server' as const,
+      lines: [
+        /^sign-in: through a local Auth emulator, as no Firebase project is configured \(set SHELL_FIREBASE_API_KEY, SHELL_FIREBASE_AUTH_DOMAIN and SHELL_FIREBASE_PROJECT_ID to use yours\)$/,
+        /^sign-in: ready \(local Auth emulator\)$/,
+      ],
+    },
+    {
+      name: '--real-site without a Firebase project says why sign-in is off and how to turn it on',
+      site: 'real' as const,
+      lines: [
+        /^sign-in: off, as no Firebase project is configured; set SHELL_FIREBASE_API_KEY, SHELL_FIREBASE_AUTH_DOMAIN and SHELL_FIREBASE_PROJECT_ID .* to sign in on the real site$/,
+      ],
+    },
+  ])('$name', async ({ site, lines }, { expect, onTestFinished }) => {
+    const dataDir = await mkdtemp(join(root, 'data-'));
+    let args = ['--data-dir', dataDir, '--real-site'];
+    if (site === 'server') {
+      const certFile = join(dataDir, 'server.pem');
+      const pems = await generate([{ name: 'commonName', value: 'localhost' }], { keySize: 2048 });
+      await writeFile(certFile, pems.cert);
+      args = ['--data-dir', dataDir, '--site-server', '127.0.0.1:9', '--site-cert', certFile];
+    }
+    const app = npmStart(args, cleanEnv());
+    onTestFinished(async () => {
+      process.kill(app.npm.pid as number, 'SIGTERM');
+      await until(() => !existsSync(join(dataDir, 'app.lock')), 'the app to give its folder up', 1_200);
+    });
+    for (const line of lines) expect(await app.line(line, 60_000)).toBeTruthy();
+  });
+});
+
+describe('a Chromium that fails to start', () => {
+  it('says why the window could not be opened, leaves, and exits non-zero', async ({ expect }) => {
+    const dataDir = await mkdtemp(join(root, 'data-'));
+    const app = npmStart(['--data-dir', dataDir], cleanEnv({ SHELL_CHROMIUM_PATH: '/bin/false' }));
+    expect(await app.exit).toBe(1);
+    const opened = app.stdout.findIndex((line) => /^app: the window could not be opened \(.+\)$/.test(line));
+    expect(opened).toBeGreaterThanOrEqual(0);
+    expect(app.stdout.slice(opened + 1)).toEqual(['app: leaving']);
+    expect(existsSync(join(dataDir, 'app.lock'))).toBe(false);
+  });
+});
