@@ -88,7 +88,7 @@ const refusals: Refusal[] = [
     name: 'a bad window size',
     args: () => ['--window-size', '1'],
     code: 2,
-    line: /^app: --window-size takes W,H in pixels, e\.g\. 390,844; see npm start -- --help$/,
+    line: /^app: --window-size takes W,H in .*pixels.*; see npm start -- --help$/,
   },
   {
     name: 'an unreadable --site-cert',

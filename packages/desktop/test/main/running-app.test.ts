@@ -126,6 +126,12 @@ describe('a running npm start', () => {
     const ownerPid = (await readFile(join(dataDir, 'app.lock.pid'), 'utf8')).trim();
     const profile = join(dataDir, 'chromium-profile');
     const browsers = chromiumsOn(profile);
+    // The last push's page has committed its address.
+    await until(
+      async () => (await pages()).every((page) => page.url.startsWith('https://')),
+      'a settled page',
+      400,
+    );
     const before = (await pages()).map((page) => page.url);
 
     const second = npmStart(['--headless', '--data-dir', dataDir], env);
