@@ -120,7 +120,7 @@ describe.concurrent('npm start refuses to start', () => {
   });
 });
 
-describe.concurrent('sign-in beside your own site', () => {
+describe('sign-in beside your own site', () => {
   it.for([
     {
       name: '--site-server without a Firebase project signs in through the local emulator and says so',

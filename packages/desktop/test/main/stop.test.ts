@@ -125,7 +125,8 @@ function refusesConnections(path: string): Promise<boolean> {
   });
 }
 
-describe.concurrent('stopping npm start', () => {
+// One at a time: each runs Chromium and the emulator, and a loaded machine slows every test.
+describe('stopping npm start', () => {
   // it.for hands each case its own context: the hooks and expect of that test, not of a neighbour.
   it.for(cases)(
     '$name ends every process it started and every listener',
@@ -168,7 +169,9 @@ describe.concurrent('stopping npm start', () => {
       expect(await refusesConnections(pushSocketPath(dataDir))).toBe(true);
 
       const leaving = app.stdout.indexOf('app: leaving');
-      if (stop.graceful) expect(app.stdout).toContain('app: leaving');
+      // The whole output, so that a failure shows what the app said instead.
+      if (stop.graceful)
+        expect([...app.stdout, '(stderr)', ...app.stderr].join('\n')).toContain('app: leaving');
       if (leaving >= 0) {
         expect(app.stdout.slice(leaving + 1).filter((line) => !shutdownLines.has(line))).toEqual([]);
       }
