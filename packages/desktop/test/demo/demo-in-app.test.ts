@@ -86,31 +86,38 @@ describe('the demo site in the desktop app', () => {
     expect(await press(label, output)).toBe(answer);
   });
 
+  it('shows the index guide on the featured-articles page', async () => {
+    await page.goto(`${demo.startUrl}/feeds`);
+    await until(async () => (await host.ui.describeOverlay()).guides.length === 1, 'the index guide');
+    expect((await host.ui.describeOverlay()).guides[0]?.slot).toBe('index');
+  });
+
+  // Last: it shows the index guide, which the test before must show by itself.
   it('reaches the app from every button of the bridge page through the client', async () => {
     await page.goto(`${demo.startUrl}/bridge`);
+    for (const guide of (await host.ui.describeOverlay()).guides) {
+      const { x, y, width, height } = guide.closeButton;
+      await page.mouseClick(x + width / 2, y + height / 2);
+    }
+    await until(async () => (await host.ui.describeOverlay()).guides.length === 0, 'the guides closed');
     const buttons = await page.evaluate<Array<{ handler: string; label: string; output: string }>>(
       `[...document.querySelectorAll('button[data-handler]')].map((button) => ({
         handler: button.dataset.handler, label: button.textContent.trim(), output: button.dataset.output }))`,
     );
     // The last one would be covered by the guide that the one before it shows.
-    for (const [index, { handler, label, output }] of buttons.slice(0, -1).entries()) {
+    for (const { handler, label, output } of buttons.slice(0, -1)) {
+      const outputElement = `document.getElementById(${JSON.stringify(output)})`;
+      await page.evaluate(`${outputElement}.textContent = ''`);
       await page.click({ selector: 'button', text: label });
-      await until(
-        () => page.evaluate<boolean>(`!document.querySelectorAll('button[data-handler]')[${index}].disabled`),
-        `the answer to ${label}`,
-      );
-      const answer = await page.evaluate<{ failed: boolean; text: string }>(
-        `(() => { const out = document.getElementById(${JSON.stringify(output)});
-          return { failed: out.classList.contains('error'), text: out.textContent }; })()`,
-      );
+      let answer = { failed: false, text: '' };
+      await until(async () => {
+        answer = await page.evaluate(
+          `({ failed: ${outputElement}.classList.contains('error'), text: ${outputElement}.textContent })`,
+        );
+        return answer.text !== '';
+      }, `the answer to ${label}`);
       expect(answer.failed, `${handler}: ${answer.text}`).toBe(false);
     }
     expect(new Set(buttons.map((button) => button.handler)).size).toBe(11);
-  });
-
-  it('shows the index guide on the featured-articles page', async () => {
-    await page.goto(`${demo.startUrl}/feeds`);
-    await until(async () => (await host.ui.describeOverlay()).guides.length === 1, 'the index guide');
-    expect((await host.ui.describeOverlay()).guides[0]?.slot).toBe('index');
   });
 });
