@@ -145,7 +145,13 @@ export async function run(
     ({ chromiumPath } = checkEnvironmentSettings(env));
     taken = await takeDataDir(
       flags.dataDir,
-      () => stops.request("app: the data folder's lock was taken away; stopping"),
+      {
+        onLost: () => stops.request("app: the data folder's lock was taken away; stopping"),
+        onTakeOver: (owner) =>
+          output(
+            `app: the data folder was left locked by ${owner === undefined ? 'a shell' : `process ${owner}`}, which has ended; taking it over`,
+          ),
+      },
       env,
     );
   } catch (failure) {

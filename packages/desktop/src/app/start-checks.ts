@@ -42,7 +42,7 @@ export interface TakenDataDir {
 /** Creates the data folder when missing and takes it for this process alone. */
 export async function takeDataDir(
   dataDirFlag: string | undefined,
-  onLost: () => void,
+  events: { onLost(): void; onTakeOver(ownerPid: number | undefined): void },
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<TakenDataDir> {
   const named = dataDirFlag === undefined ? 'SHELL_DATA_DIR' : '--data-dir';
@@ -65,7 +65,7 @@ export async function takeDataDir(
     throw unusable(failure);
   }
   try {
-    return { dataDir, lock: await lockDataDir(dataDir, { onLost }) };
+    return { dataDir, lock: await lockDataDir(dataDir, events) };
   } catch (failure) {
     if (failure instanceof DataDirInUseError) {
       throw new StartError(

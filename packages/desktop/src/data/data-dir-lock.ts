@@ -24,6 +24,8 @@ export interface DataDirLockOptions {
   onLost(): void;
   /** How long an owner may go without refreshing the lock before it counts as gone; 8 s by default. */
   staleMs?: number;
+  /** Called before waiting out the lock of an owner that has ended. */
+  onTakeOver?(ownerPid: number | undefined): void;
 }
 
 export const lockFolderName = 'app.lock';
@@ -52,6 +54,7 @@ export async function lockDataDir(dataDir: string, options: DataDirLockOptions):
     const owner = readOwner(ownerFile);
     if (owner !== undefined && isAlive(owner)) throw new DataDirInUseError(owner);
     // The owner ended without removing its lock; it goes stale within staleMs.
+    options.onTakeOver?.(owner);
     const pollMs = 250;
     try {
       unlock = await lockfile.lock(dataDir, {

@@ -146,11 +146,17 @@ describe('a running npm start', () => {
 
   it('takes the folder over once its owner was killed', async () => {
     const owner = appProcesses(app.npm.pid as number, dataDir);
-    process.kill(Number((await readFile(join(dataDir, 'app.lock.pid'), 'utf8')).trim()), 'SIGKILL');
+    const ownerPid = Number((await readFile(join(dataDir, 'app.lock.pid'), 'utf8')).trim());
+    process.kill(ownerPid, 'SIGKILL');
     await until(() => stillAlive(owner).length === 0, 'the killed app to be gone', 800);
 
     const next = npmStart(['--headless', '--data-dir', dataDir], env);
     try {
+      await next.line(
+        new RegExp(
+          `^app: the data folder was left locked by process ${ownerPid}, which has ended; taking it over$`,
+        ),
+      );
       await next.line(/^app: showing /, 60_000);
     } finally {
       process.kill(next.npm.pid as number, 'SIGTERM');
