@@ -149,6 +149,9 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   const child = spawn(executable, chromiumSwitches(options), {
     env: browserEnvironment(options.env ?? process.env, options.homeDir),
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // Out of the terminal's process group: a Ctrl+C reaches the host, which closes the browser
+    // with its cookies written; the browser still ends with the host, when its pipe closes.
+    detached: true,
   });
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
