@@ -12,13 +12,14 @@ import {
   listeningSockets,
   npmStart,
   type ProcessInfo,
+  processTable,
   type StartedApp,
   stillAlive,
 } from '../support/npm-start.ts';
 import { until } from '../support/wait.ts';
 
 type Moment = 'node runs' | 'demo site on' | 'showing';
-type Target = 'npm' | 'node' | 'group';
+type Target = 'npm' | 'node' | 'group' | 'chromium';
 
 interface StopCase {
   name: string;
@@ -51,6 +52,13 @@ const cases: StopCase[] = [
     target: 'node',
     signals: ['SIGKILL'],
     graceful: false,
+  },
+  {
+    name: 'SIGTERM to Chromium once shown',
+    moment: 'showing',
+    target: 'chromium',
+    signals: ['SIGTERM'],
+    graceful: true,
   },
   {
     name: 'two Ctrl+C quickly at "demo site on"',
@@ -87,6 +95,16 @@ function nodePid(dataDir: string): number | undefined {
   }
 }
 
+/** The browser process itself, not one of its helpers (they carry --type). */
+function browserPid(dataDir: string): number {
+  const profile = `--user-data-dir=${join(dataDir, 'chromium-profile')}`;
+  const browser = processTable().find(
+    (info) => info.args.includes(profile) && !info.args.includes('--type='),
+  );
+  if (!browser) throw new Error('no browser process found');
+  return browser.pid;
+}
+
 async function reach(app: StartedApp, dataDir: string, moment: Moment): Promise<void> {
   if (moment === 'node runs') {
     await until(() => existsSync(join(dataDir, 'app.lock.pid')), 'the app to take its data folder', 2_400);
@@ -103,6 +121,7 @@ function send(app: StartedApp, dataDir: string, target: Target, signal: NodeJS.S
   if (target === 'npm') process.kill(npmPid, signal);
   // A Ctrl+C that finds the group gone already has nothing left to stop.
   else if (target === 'group') killIfThere(-npmPid, signal);
+  else if (target === 'chromium') process.kill(browserPid(dataDir), signal);
   else process.kill(nodePid(dataDir) as number, signal);
 }
 
