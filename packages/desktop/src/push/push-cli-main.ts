@@ -13,6 +13,8 @@ usage: npm run push -- (--url PATH | --json TEXT | --json-file FILE) [--data-dir
   --data-dir DIR    the shell's data directory (default: SHELL_DATA_DIR or the per-user one)
   --socket PATH     the push socket itself`;
 
+const helpHint = 'see npm run push -- --help';
+
 export const pushCliExit = { sent: 0, refused: 1, usage: 2, noShell: 3 } as const;
 
 export interface PushCliIo {
@@ -26,7 +28,8 @@ export async function runPushCli(argv: readonly string[], io: PushCliIo): Promis
   try {
     ({ values } = parse(argv));
   } catch (error) {
-    io.err(`${(error as Error).message}\n${pushCliUsage}`);
+    // Node's texts go on with advice about positionals that does not apply here.
+    io.err(`${(error as Error).message.split('. ', 1)[0]}; ${helpHint}`);
     return pushCliExit.usage;
   }
   const sources = [values.url, values.json, values['json-file']].filter((value) => value !== undefined);
@@ -35,7 +38,7 @@ export async function runPushCli(argv: readonly string[], io: PushCliIo): Promis
     return pushCliExit.sent;
   }
   if (sources.length !== 1) {
-    io.err(`Give exactly one of --url, --json and --json-file.\n${pushCliUsage}`);
+    io.err(`Give exactly one of --url, --json and --json-file; ${helpHint}`);
     return pushCliExit.usage;
   }
   let text: string;

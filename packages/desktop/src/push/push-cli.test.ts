@@ -93,5 +93,8 @@ describe('npm run push', () => {
     };
     expect(await runPushCli(args, io)).toBe(pushCliExit.usage);
     expect(errors.join('\n')).not.toMatch(/No shell is running/);
+    // One line, no usage dump.
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).not.toContain('\n');
   });
 });
