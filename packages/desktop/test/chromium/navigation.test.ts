@@ -127,29 +127,22 @@ describe('navigation decisions in Chromium', () => {
   });
 
   it.each([
-    ['#tel', 'tel:+1-555-0100'],
-    ['#mail', `mailto:someone@${foreignHost}`],
-  ])('offers a click on %s with a gesture and the page keeps taking input', async (selector, url) => {
-    await fixture.page.click(selector);
-    await until(() => fixture.launched.length === 1, 'the launch');
-    expect(fixture.offered).toEqual([{ url, hasGesture: true }]);
-    await fixture.page.click('#field');
-    await fixture.page.type('still here');
-    expect(await fixture.page.inputValue('#field')).toBe('still here');
-  });
-
-  it.each([
-    ['#script-tel', 'tel:+1-555-0101'],
-    ['#script-mail', `mailto:desk@${foreignHost}`],
-  ])('offers what a click handler on %s navigates to, like a link', async (selector, url) => {
-    await fixture.page.click(selector);
-    await until(() => fixture.launched.length === 1, 'the launch');
-    expect(fixture.offered).toEqual([{ url, hasGesture: true }]);
-    expect(await currentUrl()).toBe(`https://${prdHost}/`);
-    await fixture.page.click('#field');
-    await fixture.page.type('still here');
-    expect(await fixture.page.inputValue('#field')).toBe('still here');
-  });
+    ['a link', '#tel', 'tel:+1-555-0100'],
+    ['a link', '#mail', `mailto:someone@${foreignHost}`],
+    ['a click handler setting location.href', '#script-tel', 'tel:+1-555-0101'],
+    ['a click handler calling location.assign', '#script-mail', `mailto:desk@${foreignHost}`],
+  ])(
+    'offers %s (%s) to another scheme with a gesture; the page stays and keeps taking input',
+    async (_, selector, url) => {
+      await fixture.page.click(selector);
+      await until(() => fixture.launched.length === 1, 'the launch');
+      expect(fixture.offered).toEqual([{ url, hasGesture: true }]);
+      expect(await currentUrl()).toBe(`https://${prdHost}/`);
+      await fixture.page.click('#field');
+      await fixture.page.type('still here');
+      expect(await fixture.page.inputValue('#field')).toBe('still here');
+    },
+  );
 
   it('offers a timer’s navigation to another scheme without a gesture', async () => {
     await fixture.open(`https://${prdHost}/timer-tel`);
