@@ -16,9 +16,10 @@ const deniedEverywhere = ['camera', 'microphone', 'geolocation', 'notifications'
  * wrappers ask here, the shell decides, and a grant is set for exactly that origin and
  * those resources. Chromium keys a frame's permission on the top page's origin too (and
  * geolocation only on that), so a grant names both, and the top page then holds it as
- * well: a frame is granted only when the shell grants its top page the same. Chromium ends a running capture when
- * its permission is taken back, so a grant lasts while the document that asked for it
- * lives, then goes back to denied. Requests of one origin are decided one at a time.
+ * well: a frame is granted only when the shell grants its top page the same. Chromium
+ * ends a running capture when its permission is taken back, so a grant lasts while the
+ * document that asked for it lives, then goes back to denied. Requests of one origin
+ * pair are decided one at a time.
  */
 export class PermissionGate {
   private readonly queues = new Map<string, Promise<void>>();
