@@ -23,8 +23,12 @@ const deniedEverywhere = ['camera', 'microphone', 'geolocation', 'notifications'
  */
 export class PermissionGate {
   private readonly queues = new Map<string, Promise<void>>();
-  /** Per grant key (embedding and requesting origin) and permission: how many live documents hold it. */
-  private readonly holds = new Map<string, Map<string, number>>();
+  /**
+   * Per top page origin and permission, the asking origins granted under it and how many live
+   * documents of each hold the grant. Chromium may fold a frame's grant into its top page's
+   * (geolocation does), so none of them is taken back while any document still holds one.
+   */
+  private readonly holds = new Map<string, Map<string, Map<string, number>>>();
 
   constructor(
     private readonly browser: CdpChannel,
@@ -86,14 +90,23 @@ export class PermissionGate {
     for (const origin of asking) {
       if (!(await this.grants(origin, resources))) return false;
     }
-    const held = this.holds.get(grant.key) ?? new Map<string, number>();
-    this.holds.set(grant.key, held);
-    for (const type of types) held.set(type, (held.get(type) ?? 0) + 1);
-    void documentGone.then(() => this.release(grant, types));
+    const byType = this.holds.get(grant.embeddingOrigin) ?? new Map<string, Map<string, number>>();
+    this.holds.set(grant.embeddingOrigin, byType);
+    for (const type of types) {
+      const origins = byType.get(type) ?? new Map<string, number>();
+      byType.set(type, origins);
+      origins.set(grant.origin, (origins.get(grant.origin) ?? 0) + 1);
+    }
+    let released: Promise<void> | undefined;
+    const release = () => {
+      released ??= this.release(grant, types);
+      return released;
+    };
+    void documentGone.then(release);
     try {
-      for (const name of types) await this.set(grant, name, 'granted');
+      for (const name of types) await this.set(grant.embeddingOrigin, grant.origin, name, 'granted');
     } catch {
-      await this.release(grant, types);
+      await release();
       return false;
     }
     return true;
@@ -113,27 +126,36 @@ export class PermissionGate {
     );
   }
 
-  private set(grant: Grant, name: string, setting: 'granted' | 'denied'): Promise<unknown> {
+  private set(
+    embeddingOrigin: string,
+    origin: string,
+    name: string,
+    setting: 'granted' | 'denied',
+  ): Promise<unknown> {
     return this.browser.send('Browser.setPermission', {
       permission: { name },
       setting,
-      origin: grant.embeddingOrigin,
-      embeddedOrigin: grant.origin,
+      origin: embeddingOrigin,
+      embeddedOrigin: origin,
     });
   }
 
+  /** Once per grant. The bookkeeping is done before any message goes, so a later grant comes after. */
   private async release(grant: Grant, types: readonly string[]): Promise<void> {
-    const held = this.holds.get(grant.key);
+    const byType = this.holds.get(grant.embeddingOrigin);
+    const revoked: Array<Promise<unknown>> = [];
     for (const name of types) {
-      const count = (held?.get(name) ?? 1) - 1;
-      if (count > 0) {
-        held?.set(name, count);
-        continue;
+      const origins = byType?.get(name);
+      if (!byType || !origins) continue;
+      origins.set(grant.origin, Math.max(0, (origins.get(grant.origin) ?? 0) - 1));
+      if ([...origins.values()].some((count) => count > 0)) continue;
+      byType.delete(name);
+      for (const origin of origins.keys()) {
+        revoked.push(this.set(grant.embeddingOrigin, origin, name, 'denied').catch(() => undefined));
       }
-      held?.delete(name);
-      await this.set(grant, name, 'denied').catch(() => undefined);
     }
-    if (held?.size === 0) this.holds.delete(grant.key);
+    if (byType?.size === 0) this.holds.delete(grant.embeddingOrigin);
+    await Promise.all(revoked);
   }
 }
 

@@ -41,6 +41,7 @@ describe('frames in Chromium', () => {
             '<iframe src="/calls"></iframe><script>addEventListener("message", (e) => parent.postMessage(e.data, "*"));</script>',
           ),
           '/calls': page(report('bridge', bridgeCall) + report('camera', camera)),
+          '/shared': top(''),
           '/secure-frame': top(
             `<iframe allow="geolocation; camera" src="https://${secureHost}/devices"></iframe>`,
           ),
@@ -116,5 +117,27 @@ describe('frames in Chromium', () => {
     const states = await fixture.evaluate(`Promise.all(['camera', 'geolocation'].map((name) =>
       navigator.permissions.query({ name }).then((status) => status.state)))`);
     expect(states).toEqual(['denied', 'denied']);
+  });
+
+  it("keeps the top page's grant when a frame's grant of the same kind ends", async () => {
+    await reportsOf('/shared', []);
+    const own = await fixture.evaluate(location);
+    expect(['position', 'error 2', 'error 3']).toContain(own);
+    await fixture.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      frame.allow = 'geolocation; camera';
+      frame.src = 'https://${secureHost}/devices';
+      document.body.append(frame);
+    })()`);
+    await until(
+      async () => ((await fixture.evaluate('window.reports.length')) as number) >= 2,
+      "the frame's reports",
+    );
+    await fixture.evaluate(`document.querySelector('iframe').remove()`);
+    // The frame's grant goes with its document; the top page's own stays while it lives.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(
+      await fixture.evaluate(`navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)`),
+    ).toBe('granted');
   });
 });
