@@ -186,6 +186,8 @@ describe('stopping npm start', () => {
       const open = listeningSockets();
       expect([...listeners].filter((inode) => open.has(inode))).toEqual([]);
       expect(await refusesConnections(pushSocketPath(dataDir))).toBe(true);
+      // The data folder's lock goes with any exit but a SIGKILL (a later start takes that one over).
+      if (!stop.signals.includes('SIGKILL')) expect(existsSync(join(dataDir, 'app.lock'))).toBe(false);
 
       const leaving = app.stdout.indexOf('app: leaving');
       // The whole output, so that a failure shows what the app said instead.
