@@ -42,12 +42,6 @@ export class DesktopSplashScreen implements SplashScreen {
     if (this.shownAt !== undefined) this.scheduleRelease();
   }
 
-  /** Releases at once, e.g. when the app leaves. */
-  releaseNow(): void {
-    clearTimeout(this.timer);
-    this.release();
-  }
-
   /** Calls back on each change of `held`. */
   onChange(listener: (held: boolean) => void): () => void {
     this.listeners.add(listener);

@@ -30,11 +30,13 @@ const appWindowDisabledFeatures = ['MediaRouter', 'DialMediaRouteProvider', 'Opt
 
 /**
  * Profile preferences of the app window: no translate bubble and no printing (a phone's
- * web view offers neither; `window.print()` does nothing).
+ * web view offers neither; `window.print()` does nothing), and no screen capture, which
+ * would otherwise show the browser's own picker on any host.
  */
 const appWindowPreferences: Record<string, unknown> = {
   translate: { enabled: false },
   printing: { enabled: false },
+  hardware: { screen_capture_enabled: false },
 };
 
 export interface ChromiumLaunchOptions {

@@ -8,8 +8,41 @@ const permissionTypes: Readonly<Record<string, string>> = Object.freeze({
   geolocation: 'geolocation',
 });
 
-/** Denied for every origin from the start, so a call past the wrappers fails closed. */
-const deniedEverywhere = ['camera', 'microphone', 'geolocation', 'notifications', 'midi', 'idle-detection'];
+/**
+ * Denied for every origin from the start: the three the shell decides, so a call past the
+ * wrappers fails closed, and every capability that asks the user in a browser and that the
+ * shell's decision does not cover (screen capture, MIDI, notifications, ...), so no host gets it.
+ */
+const deniedEverywhere: readonly PermissionDescriptor[] = [
+  ...['camera', 'microphone', 'geolocation'].map((name) => ({ name })),
+  ...[
+    'display-capture',
+    'captured-surface-control',
+    'midi',
+    'notifications',
+    'idle-detection',
+    'clipboard-read',
+    'storage-access',
+    'top-level-storage-access',
+    'window-management',
+    'local-fonts',
+    'keyboard-lock',
+    'pointer-lock',
+    'speaker-selection',
+    'camera-pan-tilt-zoom',
+    'nfc',
+    'web-app-installation',
+    'local-network-access',
+  ].map((name) => ({ name })),
+  { name: 'midi', sysex: true },
+  { name: 'push', userVisibleOnly: true },
+];
+
+interface PermissionDescriptor {
+  name: string;
+  sysex?: boolean;
+  userVisibleOnly?: boolean;
+}
 
 /**
  * Stands in for the permission prompt Chromium's protocol does not offer: the page-world
@@ -36,10 +69,10 @@ export class PermissionGate {
   ) {}
 
   async denyEverywhere(): Promise<void> {
-    for (const name of deniedEverywhere) {
+    for (const permission of deniedEverywhere) {
       // A type this Chromium does not know is simply not there to deny.
       await this.browser
-        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        .send('Browser.setPermission', { permission, setting: 'denied' })
         .catch(() => undefined);
     }
   }

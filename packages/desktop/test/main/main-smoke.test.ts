@@ -108,6 +108,29 @@ describe('npm start', () => {
     expect(processesUsing(dataDir)).toEqual([]);
   });
 
+  it('writes nothing outside the data folder, the emulator and the browser included', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'shell-main-'));
+    const home = join(dataDir, 'home');
+    const data = join(dataDir, 'data');
+    await mkdir(home);
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+    for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME']) {
+      delete env[name];
+    }
+    running = startMain(['--data-dir', data, '--downloads-dir', join(dataDir, 'Downloads')], env);
+    await running.line(/^app: showing /);
+    await running.line(/^sign-in: ready/);
+    running.child.kill('SIGTERM');
+    expect(await running.exit).toBe(0);
+    expect(await readdir(home, { recursive: true })).toEqual([]);
+    expect((await readdir(dataDir)).sort()).toEqual(['data', 'home']);
+  });
+
+  it('runs as the installed command with its shebang', async () => {
+    const help = execFileSync(mainScript, ['--help'], { encoding: 'utf8' });
+    expect(help).toMatch(/^Runs the app shell on the desktop/);
+  });
+
   it('refuses an unknown flag with the usage text', async () => {
     running = startMain(['--no-such-flag'], process.env);
     expect(await running.exit).toBe(2);

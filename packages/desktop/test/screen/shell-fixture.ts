@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createShell, type RemoteMessage, type Shell } from '@app/shell';
+import { createShell, deployment, type RemoteMessage, type Shell } from '@app/shell';
 import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
 import {
   type SiteRoute,
@@ -110,10 +110,11 @@ export async function startShell(
   options: {
     launchMessage?: RemoteMessage;
     traceBridge?: boolean;
+    /** The deployment's content-debugging switch on. */
+    debugContent?: boolean;
     window?: { width: number; height: number; phone: boolean };
     headless?: boolean;
     extraSwitches?: readonly string[];
-    env?: NodeJS.ProcessEnv;
   } = {},
 ): Promise<ShellFixture> {
   const certificate = await createSiteCertificate(servedHosts);
@@ -149,7 +150,9 @@ export async function startShell(
       },
     },
   });
-  const shell = createShell(host.platform);
+  const shell = createShell(host.platform, {
+    settings: { ...deployment, webContentsDebugging: options.debugContent ?? false },
+  });
   await shell.main();
   const view = await host.view();
   // The splash covers the window and takes its input until it is released.
