@@ -39,9 +39,21 @@ async function guidesShown(fixture: ShellFixture, slots: GuideSlot[]): Promise<G
   return boxes;
 }
 
+/** A real press of the guide's close button; pressed again if a busy machine lost it. */
 async function pressClose(fixture: ShellFixture, box: GuideBox): Promise<void> {
   const { x, y, width, height } = box.closeButton;
-  await fixture.page.mouseClick(x + width / 2, y + height / 2);
+  const isShown = async () =>
+    (await fixture.host.ui.describeOverlay()).guides.some((guide) => guide.instance === box.instance);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await fixture.page.mouseClick(x + width / 2, y + height / 2);
+    try {
+      await until(async () => !(await isShown()), 'the guide to close', 40);
+      return;
+    } catch {
+      // Try the press once more.
+    }
+  }
+  throw new Error('the guide did not close on a press of its button');
 }
 
 async function views(fixture: ShellFixture, key: 'feedIndexViews' | 'feedDetailViews') {
