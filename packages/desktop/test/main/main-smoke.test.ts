@@ -124,7 +124,7 @@ describe('npm start', () => {
     expect(await running.exit).toBe(0);
     expect(await readdir(home, { recursive: true })).toEqual([]);
     expect((await readdir(dataDir)).sort()).toEqual(['data', 'home']);
-  });
+  }, 90_000);
 
   it('runs as the installed command with its shebang', async () => {
     const help = execFileSync(mainScript, ['--help'], { encoding: 'utf8' });

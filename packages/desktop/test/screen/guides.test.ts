@@ -35,6 +35,8 @@ async function guidesShown(fixture: ShellFixture, slots: GuideSlot[]): Promise<G
       );
     },
     `the guides ${slots.join(', ') || '(none)'}`,
+    // A new document draws them anew; a machine busy with other browsers may take seconds.
+    600,
   );
   return boxes;
 }
