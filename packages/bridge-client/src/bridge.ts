@@ -37,25 +37,26 @@ export function bridgeReady(): Promise<void> {
 }
 
 /**
- * The bridge for a call: the app installs it before the page's own scripts, so once the
- * document is parsed (or where there is no document, as in Node) its absence is final.
- * While parsing, the ready event may still come.
+ * The bridge for a call. Android's web view may define it after the page's first scripts (it
+ * injects at page start, which can lose the race), so until the page has loaded a missing bridge
+ * may still come with the ready event; after the load event (or where there is no document, as
+ * in Node) its absence is final.
  */
 function bridgeForCall(): Promise<ShellBridge | undefined> {
   const found = currentBridge();
   const g = page();
   const document = g.document;
-  if (found || !document || document.readyState !== 'loading' || !g.addEventListener) {
+  if (found || !document || document.readyState === 'complete' || !g.addEventListener) {
     return Promise.resolve(found);
   }
   return new Promise((resolve) => {
     const settle = (): void => {
       g.removeEventListener?.(bridgeReadyEvent, settle);
-      document.removeEventListener('DOMContentLoaded', settle);
+      g.removeEventListener?.('load', settle);
       resolve(currentBridge());
     };
     g.addEventListener?.(bridgeReadyEvent, settle, { once: true });
-    document.addEventListener('DOMContentLoaded', settle, { once: true });
+    g.addEventListener?.('load', settle, { once: true });
   });
 }
 

@@ -19,9 +19,9 @@ afterEach(() => {
   restoreReadyState = undefined;
 });
 
-/** Pretends the document is still being parsed, as when a page script runs early. */
-function documentStillLoading(): void {
-  Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+/** Pretends the page has not loaded yet, as when a page script runs early. */
+function documentStillLoading(state: DocumentReadyState = 'loading'): void {
+  Object.defineProperty(document, 'readyState', { value: state, configurable: true });
   restoreReadyState = () => Reflect.deleteProperty(document, 'readyState');
 }
 
@@ -49,20 +49,30 @@ describe('the ready signal in a page', () => {
     expect(ready).toBe(true);
   });
 
-  it('a call made while the document is parsed waits for the bridge', async () => {
-    documentStillLoading();
-    const answer = getDeviceInfo();
-    fake = installFakeBridge({
-      getDeviceInfo: { email: '', password: '', token: '', type: 'Android' },
-    });
-    expect(await answer).toEqual({ email: '', password: '', token: '', type: 'Android' });
-  });
+  it.each(['loading', 'interactive'] as const)(
+    'a call made before the page has loaded (%s) waits for a late bridge',
+    async (state) => {
+      documentStillLoading(state);
+      const answer = getDeviceInfo();
+      fake = installFakeBridge({
+        getDeviceInfo: { email: '', password: '', token: '', type: 'Android' },
+      });
+      expect(await answer).toEqual({ email: '', password: '', token: '', type: 'Android' });
+    },
+  );
 
-  it('a call made while parsing, in a plain browser, answers once the document is parsed', async () => {
-    documentStillLoading();
+  it('a call made before the page has loaded, in a plain browser, answers once it has', async () => {
+    documentStillLoading('interactive');
     const answer = isEnabledFeature('sso');
-    restoreReadyState?.();
+    let settled = false;
+    void answer.then(() => {
+      settled = true;
+    });
     document.dispatchEvent(new Event('DOMContentLoaded'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    restoreReadyState?.();
+    window.dispatchEvent(new Event('load'));
     expect(await answer).toBe(false);
   });
 });
