@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment, temporaryDownloadName } from '@app/shell';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../support/wait.ts';
 
 /** What `npm start` runs: the built host. */
 const mainScript = join(process.cwd(), 'packages/desktop/bin/app-shell.js');
@@ -105,6 +106,11 @@ describe('npm start', () => {
     expect(await running.exit).toBe(0);
     expect(running.lines).toContain('app: leaving');
     // Chromium and the Auth emulator keep their files in the data folder: none may outlive the app.
+    // Chromium's crash handlers live in sessions of their own and end just after the browser.
+    const folder = dataDir;
+    await until(() => processesUsing(folder).length === 0, 'no process using the data folder', 400).catch(
+      () => {},
+    );
     expect(processesUsing(dataDir)).toEqual([]);
   });
 
