@@ -31,7 +31,7 @@ export class DesktopUrlLauncher implements UrlLauncher {
     try {
       await this.opener.openAddress(url);
     } catch (error) {
-      this.output(`open: the system opener failed (${(error as Error).message}); the address was ${url}`);
+      this.output(`open: the system opener failed (${(error as Error).message})`);
     }
     return true;
   }

@@ -66,14 +66,14 @@ describe('SystemOpener', () => {
     {
       status: 3,
       kind: 'address',
-      target: 'https://example.test/x',
-      line: /^open: .* https:\/\/example\.test\/x \(exit status 3: no application is set up to open it\)$/,
+      target: 'https://example.test/x?token=s3cret',
+      line: /^open: .* https:\/\/example\.test \(exit status 3: no application is set up to open it\)$/,
     },
     {
       status: 4,
       kind: 'file',
       target: '/tmp/report.pdf',
-      line: /^share: .* \/tmp\/report\.pdf \(exit status 4: the application failed\)$/,
+      line: /^share: .* open report\.pdf \(exit status 4: the application failed\)$/,
     },
     { status: 9, kind: 'file', target: '/tmp/report.pdf', line: /\(exit status 9\)$/ },
   ])(
@@ -117,13 +117,11 @@ describe('DesktopUrlLauncher', () => {
     expect(await recordedArgs()).toEqual(['mailto:someone@example.test']);
   });
 
-  it('resolves true and prints the address when the opener cannot start', async () => {
+  it('resolves true and prints a line, without the address, when the opener cannot start', async () => {
     const opener = new SystemOpener({ env: desktopEnv(), output, command: join(binDir, 'missing') });
     const launcher = new DesktopUrlLauncher({ opener, output });
-    expect(await launcher.launchUrl('https://example.test/x')).toBe(true);
-    expect(lines).toEqual([
-      expect.stringMatching(/could not be started \(ENOENT\).*https:\/\/example\.test\/x$/),
-    ]);
+    expect(await launcher.launchUrl('https://example.test/x?token=s3cret')).toBe(true);
+    expect(lines).toEqual([expect.stringMatching(/could not be started \(ENOENT\)\)$/)]);
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'not a url'])(

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { basename, delimiter, isAbsolute, join } from 'node:path';
 import { type HostOutput, printToStdout } from './host-output.ts';
 
 export type OpenOutcome = 'handed-over' | 'printed';
@@ -28,16 +28,22 @@ export class SystemOpener {
 
   /** Opens a URL; without an opener prints "open: <address>". */
   openAddress(url: string): Promise<OpenOutcome> {
-    return this.open(url, `open: ${url}`, 'open');
+    return this.open(url, `open: ${url}`, 'open', originOf(url));
   }
 
   /** Opens a file by its absolute path; without an opener prints the path. */
   openFile(path: string): Promise<OpenOutcome> {
     if (!isAbsolute(path)) return Promise.reject(new Error('Only an absolute file path can be opened'));
-    return this.open(path, `open: ${path}`, 'share');
+    return this.open(path, `open: ${path}`, 'share', basename(path));
   }
 
-  private async open(target: string, fallbackLine: string, prefix: string): Promise<OpenOutcome> {
+  /** `named` is what a failure line may show of the target: never a query or a whole path. */
+  private async open(
+    target: string,
+    fallbackLine: string,
+    prefix: string,
+    named: string,
+  ): Promise<OpenOutcome> {
     // A leading "-" would reach the opener as an option, not as something to open.
     if (target.startsWith('-')) throw new Error('Refused to open a target that looks like an option');
     const command = this.options.command ?? (await findDesktopOpener(this.env));
@@ -46,9 +52,19 @@ export class SystemOpener {
       return 'printed';
     }
     await startDetached(command, [target], this.env, (status) => {
-      this.output(`${prefix}: the desktop's opener could not open ${target} (${describeExit(status)})`);
+      this.output(`${prefix}: the desktop's opener could not open ${named} (${describeExit(status)})`);
     });
     return 'handed-over';
+  }
+}
+
+/** Scheme and host of an address (a query or path may carry page data). */
+function originOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.host === '' ? parsed.protocol : `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return 'the address';
   }
 }
 

@@ -96,7 +96,7 @@ describe('a running npm start', () => {
   it('prints a line when the desktop cannot open an address the page hands over', async () => {
     await evaluateWithGesture(`location.href = 'https://elsewhere.example/jobs'`);
     await app.line(
-      /^open: the desktop's opener could not open https:\/\/elsewhere\.example\/jobs \(exit status 3: no application is set up to open it\)$/,
+      /^open: the desktop's opener could not open https:\/\/elsewhere\.example \(exit status 3: no application is set up to open it\)$/,
       20_000,
     );
     expect((await pages()).map((page) => page.url)).toEqual([`${base}/`]);
