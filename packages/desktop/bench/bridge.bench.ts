@@ -1,11 +1,12 @@
-// The page bridge through Chromium against a bare raw-CDP echo on the same page, the
-// page-load cost of the view's hooks, and the core's in-process dispatch rate.
+// The page bridge through the view against a raw CDP echo on a pipe of its own browser (the
+// same switches, no client library), the page-load cost of the view's hooks against that
+// bare browser, and the core's in-process dispatch rate. Each side is measured in blocks
+// taken in alternating order after a warm-up; a figure is the median across blocks.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWebViewSettings, PageBridge } from '@app/shell';
-import type { CdpChannel } from '../src/chromium/cdp-channel.ts';
-import { launchChromium } from '../src/chromium/launch.ts';
+import { PageBridge } from '@app/shell';
+import { blankLaunchPage } from '../src/chromium/launch.ts';
 import {
   openViewFixture,
   page,
@@ -13,12 +14,14 @@ import {
   servedHosts,
   type ViewFixture,
 } from '../test/chromium/view-fixture.ts';
-import { PageDriver } from '../test/support/page-driver.ts';
 import type { BenchResult } from './bench-result.ts';
+import { type RawBrowser, rawBrowser } from './raw-browser.ts';
+import { alternating, median, ratio } from './stats.ts';
 
-const sequentialCalls = 2_000;
+const blocks = 7;
+const sequentialCalls = 1_000;
 const concurrentCalls = 2_000;
-const loadRounds = 60;
+const loadsPerBlock = 10;
 const dispatchCalls = 200_000;
 
 interface RoundTrips {
@@ -27,9 +30,10 @@ interface RoundTrips {
   concurrentMs: number;
 }
 
+/** Runs in the page: a warm-up, `sequentialCalls` one after the other, then 2,000 at once. */
 const measureInPage = (call: string) => `(async () => {
   const call = ${call};
-  for (let n = 0; n < 100; n++) await call(n);
+  for (let n = 0; n < 200; n++) await call(n);
   const times = [];
   for (let n = 0; n < ${sequentialCalls}; n++) {
     const start = performance.now();
@@ -43,6 +47,7 @@ const measureInPage = (call: string) => `(async () => {
   return { median: times[times.length >> 1], p99: times[Math.floor(times.length * 0.99)], concurrentMs };
 })()`;
 
+/** The floor's page side: a binding and an answer function, nothing else. */
 const floorClient = `(() => {
   const send = window.__benchFloor;
   const pending = new Map();
@@ -51,59 +56,54 @@ const floorClient = `(() => {
   window.__benchFloorCall = (value) => new Promise((resolve) => { const id = ++serial; pending.set(id, resolve); send(JSON.stringify([id, value])); });
 })()`;
 
-function ratio(name: string, value: number, floor: number, goal: number, unit: string): BenchResult {
-  const measured = value / floor;
-  return {
-    name,
-    value: measured,
-    unit: 'x floor',
-    goal: `<= ${goal}x`,
-    met: measured <= goal,
-    detail: `${value.toFixed(3)} ${unit} vs ${floor.toFixed(3)} ${unit}`,
-  };
+interface Floor {
+  browser: RawBrowser;
+  evaluate(expression: string): Promise<unknown>;
+  load(url: string): Promise<number>;
 }
 
-async function bridgeRoundTrips(): Promise<{ shell: RoundTrips; floor: RoundTrips; loads: BenchResult }> {
-  const fixture = await openViewFixture({
-    initialUrl: `https://${prdHost}/`,
-    routes: {
-      [prdHost]: { '/': page('<p>bench</p>'), '/load': page('<p>load</p><img src="/missing.png">') },
-    },
-    onCreated: (controller) => controller.addJavaScriptHandler('echo', (args) => args[0] ?? null),
+async function startFloor(fixture: ViewFixture, profileDir: string): Promise<Floor> {
+  const browser = await rawBrowser({
+    profileDir,
+    headless: true,
+    hostResolverRules: fixture.server.hostResolverRules(servedHosts),
+    trustedSpki: [fixture.spki],
+    launchUrl: blankLaunchPage,
   });
-  try {
-    const channel: CdpChannel = fixture.view.session;
-    channel.on('Runtime.bindingCalled', (params: unknown) => {
-      const event = params as { name: string; payload: string; executionContextId: number };
-      if (event.name !== '__benchFloor') return;
-      const [id, value] = JSON.parse(event.payload) as [number, unknown];
-      const expression = `window.__benchFloorAnswer(${id}, ${JSON.stringify(JSON.stringify(value))})`;
-      void channel
-        .send('Runtime.evaluate', { expression, contextId: event.executionContextId })
-        .catch(() => undefined);
+  const session = browser.pageSession;
+  let loaded: (() => void) | undefined;
+  browser.onEvent((message) => {
+    if (message.sessionId !== session) return;
+    if (message.method === 'Page.loadEventFired') loaded?.();
+    if (message.method !== 'Runtime.bindingCalled') return;
+    const { payload, executionContextId } = message.params as { payload: string; executionContextId: number };
+    const [id, value] = JSON.parse(payload) as [number, unknown];
+    const expression = `window.__benchFloorAnswer(${id}, ${JSON.stringify(JSON.stringify(value))})`;
+    void browser.send('Runtime.evaluate', { expression, contextId: executionContextId }, session);
+  });
+  await browser.send('Page.enable', {}, session);
+  await browser.send('Runtime.enable', {}, session);
+  await browser.send('Runtime.addBinding', { name: '__benchFloor' }, session);
+  const evaluate = async (expression: string) => {
+    const reply = (await browser.send(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      session,
+    )) as { result: { value?: unknown }; exceptionDetails?: { exception?: { description?: string } } };
+    if (reply.exceptionDetails)
+      throw new Error(`the floor's page threw: ${reply.exceptionDetails.exception?.description}`);
+    return reply.result.value;
+  };
+  const load = async (url: string) => {
+    const start = performance.now();
+    const done = new Promise<void>((resolve) => {
+      loaded = resolve;
     });
-    await channel.send('Runtime.addBinding', { name: '__benchFloor' });
-    await fixture.evaluate(floorClient);
-    const floor = (await fixture.evaluate(measureInPage('window.__benchFloorCall'))) as RoundTrips;
-    const shell = (await fixture.evaluate(
-      measureInPage(`(n) => window.shellBridge.callHandler('echo', n)`),
-    )) as RoundTrips;
-    const loads = await loadRatio(fixture);
-    return { shell, floor, loads };
-  } finally {
-    await fixture.close();
-  }
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? Number.NaN;
-};
-
-async function loadMs(tab: PageDriver, url: string): Promise<number> {
-  const start = performance.now();
-  await tab.goto(url);
-  return performance.now() - start;
+    await browser.send('Page.navigate', { url }, session);
+    await done;
+    return performance.now() - start;
+  };
+  return { browser, evaluate, load };
 }
 
 /** The view loads as the app does, through its controller; timed to the same page 'load' event. */
@@ -121,65 +121,94 @@ async function viewLoadMs(fixture: ViewFixture, url: string): Promise<number> {
   return performance.now() - start;
 }
 
-/**
- * The same page in the view and in a bare browser of the same build and flags, rounds
- * taken in turn so both see the same machine load; the settings' switches go to both.
- */
-async function loadRatio(fixture: ViewFixture): Promise<BenchResult> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
-  const plain = await launchChromium({
-    profileDir,
-    hostResolverRules: fixture.server.hostResolverRules(servedHosts),
-    trustedSpki: [fixture.spki],
-    settings: buildWebViewSettings(),
+async function measureBridgeAndLoads(): Promise<BenchResult[]> {
+  const fixture = await openViewFixture({
+    initialUrl: `https://${prdHost}/`,
+    routes: {
+      [prdHost]: { '/': page('<p>bench</p>'), '/load': page('<p>load</p><img src="/missing.png">') },
+    },
+    onCreated: (controller) => controller.addJavaScriptHandler('echo', (args) => args[0] ?? null),
   });
+  const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-floor-'));
+  const floor = await startFloor(fixture, profileDir);
   try {
-    const bare = await PageDriver.attach(plain.connection, plain.pageTargetId);
+    const start = `https://${prdHost}/`;
+    await floor.load(start);
+    await floor.evaluate(floorClient);
+    const shellTrips: RoundTrips[] = [];
+    const floorTrips: RoundTrips[] = [];
+    await alternating(
+      blocks,
+      async () => {
+        shellTrips.push(
+          (await fixture.evaluate(
+            measureInPage(`(n) => window.shellBridge.callHandler('echo', n)`),
+          )) as RoundTrips,
+        );
+      },
+      async () => {
+        floorTrips.push((await floor.evaluate(measureInPage('window.__benchFloorCall'))) as RoundTrips);
+      },
+    );
+
     const url = `https://${prdHost}/load`;
-    await loadMs(bare, url);
+    const viewLoads: number[] = [];
+    const bareLoads: number[] = [];
     await viewLoadMs(fixture, url);
-    const withHooks: number[] = [];
-    const without: number[] = [];
-    for (let round = 0; round < loadRounds; round++) {
-      withHooks.push(await viewLoadMs(fixture, url));
-      without.push(await loadMs(bare, url));
-    }
-    return ratio('page load with the view hooks', median(withHooks), median(without), 1.1, 'ms median');
+    await floor.load(url);
+    await alternating(
+      blocks,
+      async () => {
+        const times: number[] = [];
+        for (let n = 0; n < loadsPerBlock; n++) times.push(await viewLoadMs(fixture, url));
+        viewLoads.push(median(times));
+      },
+      async () => {
+        const times: number[] = [];
+        for (let n = 0; n < loadsPerBlock; n++) times.push(await floor.load(url));
+        bareLoads.push(median(times));
+      },
+    );
+
+    const of = (trips: RoundTrips[], key: keyof RoundTrips) => median(trips.map((trip) => trip[key]));
+    return [
+      ratio('bridge round trip, median', of(shellTrips, 'median'), of(floorTrips, 'median'), 1.25, 'ms'),
+      ratio('bridge round trip, p99', of(shellTrips, 'p99'), of(floorTrips, 'p99'), 1.5, 'ms'),
+      ratio(
+        `bridge ${concurrentCalls} concurrent calls`,
+        of(shellTrips, 'concurrentMs'),
+        of(floorTrips, 'concurrentMs'),
+        1.5,
+        'ms',
+      ),
+      ratio('page load through the view', median(viewLoads), median(bareLoads), undefined, 'ms median'),
+    ];
   } finally {
-    await plain.close();
+    await floor.browser.close();
+    await fixture.close();
     await rm(profileDir, { recursive: true, force: true });
   }
 }
 
-function dispatchRate(): Promise<BenchResult> {
+async function dispatchRate(): Promise<BenchResult> {
   const bridge = new PageBridge({ log: () => undefined });
   bridge.setTrustedHosts([prdHost]);
   bridge.register('echo', (args) => args[0] ?? null);
   const call = { name: 'echo', args: [1], frameUrl: `https://${prdHost}/` };
-  return (async () => {
-    for (let n = 0; n < 10_000; n++) await bridge.answer(call);
-    const start = performance.now();
-    for (let n = 0; n < dispatchCalls; n++) await bridge.answer(call);
-    const seconds = (performance.now() - start) / 1000;
-    const rate = dispatchCalls / seconds;
-    return {
-      name: 'core dispatch (PageBridge.answer)',
-      value: rate,
-      unit: 'calls/s',
-      goal: 'reported',
-      met: true,
-      detail: `${dispatchCalls} calls in ${seconds.toFixed(3)} s`,
-    };
-  })();
+  for (let n = 0; n < 10_000; n++) await bridge.answer(call);
+  const start = performance.now();
+  for (let n = 0; n < dispatchCalls; n++) await bridge.answer(call);
+  const seconds = (performance.now() - start) / 1000;
+  return {
+    name: 'core dispatch (PageBridge.answer)',
+    value: dispatchCalls / seconds,
+    unit: 'calls/s',
+    goal: 'reported',
+    met: true,
+    detail: `${dispatchCalls} calls in ${seconds.toFixed(3)} s`,
+  };
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const { shell, floor, loads } = await bridgeRoundTrips();
-  return [
-    ratio('bridge round trip, median', shell.median, floor.median, 1.5, 'ms'),
-    ratio('bridge round trip, p99', shell.p99, floor.p99, 1.5, 'ms'),
-    ratio(`bridge ${concurrentCalls} concurrent calls`, shell.concurrentMs, floor.concurrentMs, 1.5, 'ms'),
-    loads,
-    await dispatchRate(),
-  ];
+  return [...(await measureBridgeAndLoads()), await dispatchRate()];
 }

@@ -85,12 +85,14 @@ async function downloadThroughput(dir: string): Promise<BenchResult[]> {
   const baselineCpu: number[] = [];
   const clientCpu: number[] = [];
   let peakGrowth = 0;
+  let baselinePeakGrowth = 0;
   try {
     const runBaseline = async (round: number) => {
       const path = join(dir, `baseline-${round}.bin`);
       const measured = await measure(() => plainFetchToFile(url, path));
       baseline.push(measured.seconds);
       baselineCpu.push(measured.cpuSeconds);
+      baselinePeakGrowth = Math.max(baselinePeakGrowth, measured.rssGrowth);
       await rm(path, { force: true });
     };
     const runClient = async (round: number) => {
@@ -101,6 +103,16 @@ async function downloadThroughput(dir: string): Promise<BenchResult[]> {
       peakGrowth = Math.max(peakGrowth, measured.rssGrowth);
       await rm(path, { force: true });
     };
+    // A warm-up round of each, not counted: the first run of either grows the heap and
+    // loads code, which is no cost of a download.
+    await runBaseline(-1);
+    await runClient(-1);
+    baseline.length = 0;
+    client.length = 0;
+    baselineCpu.length = 0;
+    clientCpu.length = 0;
+    peakGrowth = 0;
+    baselinePeakGrowth = 0;
     // Alternating which goes first spreads any drift of the machine over both sides.
     for (let round = 0; round < downloadRounds; round += 1) {
       if (round % 2 === 0) {
@@ -133,7 +145,7 @@ async function downloadThroughput(dir: string): Promise<BenchResult[]> {
       unit: 'MiB',
       goal: '< 64',
       met: peakGrowth < 64 * mebibyte,
-      detail: 'sampled every 5 ms during the client runs',
+      detail: `sampled every 5 ms after a warm-up round; the plain fetch's own growth: ${(baselinePeakGrowth / mebibyte).toFixed(1)} MiB`,
     },
   ];
 }

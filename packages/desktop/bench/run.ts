@@ -5,6 +5,7 @@ import type { BenchModule, BenchResult } from './bench-result.ts';
 const modules: Array<[string, () => Promise<BenchModule>]> = [
   ['download', () => import('./download.bench.ts')],
   ['bridge', () => import('./bridge.bench.ts')],
+  ['start', () => import('./start.bench.ts')],
 ];
 
 const results: BenchResult[] = [];

@@ -184,8 +184,8 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       const launched = await launch(creation.settings);
       return launched.connection.attach(launched.pageTargetId);
     },
-    createView: async (creation) => {
-      const view = await webView.createView(creation);
+    createView: async (creation, beforeFirstLoad) => {
+      const view = await webView.createView(creation, beforeFirstLoad);
       resolveView(view);
       output(`app: showing ${creation.initialUrl}`);
       return view;

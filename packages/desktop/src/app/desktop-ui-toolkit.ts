@@ -33,8 +33,8 @@ export interface DesktopUiToolkitOptions {
    * view's first document, so the splash and the guides are there from its first frame.
    */
   openWindow(creation: WebViewCreation): Promise<CdpChannel>;
-  /** Loads the view in that window; called once per view key. */
-  createView(creation: WebViewCreation): Promise<DesktopView>;
+  /** Loads the view in that window, its first load once `beforeFirstLoad` settled; once per view key. */
+  createView(creation: WebViewCreation, beforeFirstLoad: Promise<void>): Promise<DesktopView>;
   splash: DesktopSplashScreen;
   readAsset: AssetReader;
   /** Leaves the app: closes the window, stops every child and ends the process; failed when it could not start. */
@@ -124,19 +124,21 @@ export class DesktopUiToolkit implements UiToolkit {
       return undefined;
     }
     if (this.exiting) return undefined;
-    // A few protocol calls, so that the splash covers the view's first document; the view
+    // The overlay and the view are set up side by side; the view's first load waits for the
+    // overlay, so that the splash and the guides cover the site's first document. The view
     // itself is not held back until the splash is released.
-    try {
-      this.overlay = await this.attachOverlay(session, this.options.output);
-      this.overlay.setSplash(this.options.splash.held);
-      if (this.layout) this.draw(this.layout);
-    } catch {
-      this.options.output('app: the guides cannot be drawn in this window');
-    }
-    if (this.exiting) return undefined;
+    const overlayReady = (async () => {
+      try {
+        this.overlay = await this.attachOverlay(session, this.options.output);
+        this.overlay.setSplash(this.options.splash.held);
+        if (this.layout) this.draw(this.layout);
+      } catch {
+        this.options.output('app: the guides cannot be drawn in this window');
+      }
+    })();
     let view: DesktopView;
     try {
-      view = await this.options.createView(creation);
+      view = await this.options.createView(creation, overlayReady);
     } catch (failure) {
       this.options.output(`app: the web view could not be opened (${failureLine(failure)})`);
       this.leave(true);

@@ -1,6 +1,6 @@
 import { X509Certificate } from 'node:crypto';
 import type { TLSSocket } from 'node:tls';
-import { Agent, buildConnector, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { FetchHttpClientFactory } from '../downloads/fetch-download-client.ts';
 
 /** The site's hosts served by a local server, reached by its address and trusted by its certificate only. */
@@ -19,7 +19,8 @@ export function siteMappedHttpClients(mapping: SiteServerMapping): FetchHttpClie
   return new FetchHttpClientFactory({ createDispatcher: () => siteMappedDispatcher(mapping) });
 }
 
-function siteMappedDispatcher(mapping: SiteServerMapping): Dispatcher {
+async function siteMappedDispatcher(mapping: SiteServerMapping): Promise<Dispatcher> {
+  const { Agent, buildConnector } = await import('undici');
   const hosts = new Set(mapping.hosts.map((host) => host.toLowerCase()));
   // Pinned like the web view's SPKI list: this certificate is trusted whatever names it holds.
   const pinned = new X509Certificate(mapping.certificate).fingerprint256;

@@ -114,6 +114,8 @@ export interface ChromiumViewParts {
   /** DevTools windows may open only with content debugging on. */
   contentDebugging: boolean;
   closeBrowser(): Promise<void>;
+  /** What must be in place before the first load (e.g. the host's overlay). */
+  beforeFirstLoad?: Promise<void>;
 }
 
 /** The one window of the desktop host, with the hooks the app host needs. */
@@ -261,22 +263,31 @@ export class ChromiumView {
       return frames;
     };
 
-    await permissions.denyEverywhere();
-    await installPopupGuard(browserChannel, {
-      keep: (targetId) => targetId === parts.pageTargetId,
-      allowDevTools: parts.contentDebugging,
-    });
-    // Downloads are seen, never saved by the browser.
-    await command(browserChannel, 'Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
-    if (parts.metrics) await applyWindowMetrics(browserChannel, channel, parts.pageTargetId, parts.metrics);
-    const frames = await prepareTarget(channel);
+    // Independent set-up steps go out together: the browser is still starting, and each
+    // round trip it answers late holds back the first page.
+    const [frames] = await Promise.all([
+      prepareTarget(channel),
+      permissions.denyEverywhere(),
+      installPopupGuard(browserChannel, {
+        keep: (targetId) => targetId === parts.pageTargetId,
+        allowDevTools: parts.contentDebugging,
+      }),
+      // Downloads are seen, never saved by the browser.
+      command(browserChannel, 'Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      parts.metrics
+        ? applyWindowMetrics(browserChannel, channel, parts.pageTargetId, parts.metrics)
+        : undefined,
+    ]);
     pageFrames = frames;
-    await attachFrameTargets(channel, async (child) => {
-      await prepareTarget(child);
-    });
-    controller.navigationGuard = await installNavigationGuard(channel, frames, decide);
-    // A service worker's answer to a navigation would pass the navigation decision by.
-    await command(channel, 'Network.setBypassServiceWorker', { bypass: true });
+    const [guard] = await Promise.all([
+      installNavigationGuard(channel, frames, decide),
+      attachFrameTargets(channel, async (child) => {
+        await prepareTarget(child);
+      }),
+      // A service worker's answer to a navigation would pass the navigation decision by.
+      command(channel, 'Network.setBypassServiceWorker', { bypass: true }),
+    ]);
+    controller.navigationGuard = guard;
 
     const firstLoad = new Promise<void>((resolve) => {
       const stop = onEvent(channel, 'Page.loadEventFired', () => {
@@ -286,6 +297,7 @@ export class ChromiumView {
       setTimeout(resolve, firstLoadWaitMs).unref();
     });
     view = new ChromiumView(parts, session, controller, firstLoad);
+    await parts.beforeFirstLoad;
     const loading = controller.loadUrl(creation.initialUrl);
     creation.onWebViewCreated(controller);
     await loading;

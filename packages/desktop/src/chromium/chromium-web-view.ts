@@ -76,7 +76,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   }
 
   /** Opens the one window, prepares it before its first document, then loads the initial address. */
-  async createView(creation: WebViewCreation): Promise<ChromiumView> {
+  async createView(creation: WebViewCreation, beforeFirstLoad?: Promise<void>): Promise<ChromiumView> {
     this.viewOpened = true;
     const launched = await this.start(creation.settings);
     return ChromiumView.open(
@@ -88,6 +88,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
         metrics: this.options.metrics,
         contentDebugging: this.launchedWith === true,
         closeBrowser: () => launched.close(),
+        beforeFirstLoad,
       },
       creation,
     );

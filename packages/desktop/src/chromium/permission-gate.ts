@@ -69,12 +69,12 @@ export class PermissionGate {
   ) {}
 
   async denyEverywhere(): Promise<void> {
-    for (const permission of deniedEverywhere) {
-      // A type this Chromium does not know is simply not there to deny.
-      await this.browser
-        .send('Browser.setPermission', { permission, setting: 'denied' })
-        .catch(() => undefined);
-    }
+    // Sent together; a type this Chromium does not know is simply not there to deny.
+    await Promise.all(
+      deniedEverywhere.map((permission) =>
+        this.browser.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => undefined),
+      ),
+    );
   }
 
   /**

@@ -28,39 +28,44 @@ export async function applyWindowMetrics(
   targetId: string,
   metrics: WindowMetrics,
 ): Promise<void> {
-  await command(page, 'Emulation.setDeviceMetricsOverride', {
-    width: metrics.width,
-    height: metrics.height,
-    screenWidth: metrics.width,
-    screenHeight: metrics.height,
-    deviceScaleFactor: metrics.phone ? phoneDeviceScaleFactor : 0,
-    mobile: metrics.phone,
-  });
-  if (metrics.phone)
-    await command(page, 'Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  // Sized before the override, while the page still reports the window's own inner size.
   await fitWindow(browser, page, targetId, metrics);
+  await Promise.all([
+    command(page, 'Emulation.setDeviceMetricsOverride', {
+      width: metrics.width,
+      height: metrics.height,
+      screenWidth: metrics.width,
+      screenHeight: metrics.height,
+      deviceScaleFactor: metrics.phone ? phoneDeviceScaleFactor : 0,
+      mobile: metrics.phone,
+    }),
+    metrics.phone
+      ? command(page, 'Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 })
+      : undefined,
+  ]);
 }
 
-/** Sizes the window so that its content area is the page's size. */
+/** Sizes the window so that its content area, inside whatever frame it has, is the page's size. */
 async function fitWindow(
   browser: CdpChannel,
   page: CdpChannel,
   targetId: string,
   metrics: WindowMetrics,
 ): Promise<void> {
-  const { windowId, bounds } = await command(browser, 'Browser.getWindowForTarget', { targetId });
-  const { cssLayoutViewport } = await command(page, 'Page.getLayoutMetrics');
-  void cssLayoutViewport;
-  const content = await command(page, 'Runtime.evaluate', {
-    expression: '[outerWidth - innerWidth, outerHeight - innerHeight]',
-    returnByValue: true,
-  });
-  void content;
-  const width = bounds.width ?? metrics.width;
-  const height = bounds.height ?? metrics.height;
-  if (width === metrics.width && height === metrics.height) return;
-  await command(browser, 'Browser.setWindowBounds', {
-    windowId,
-    bounds: { width: metrics.width, height: metrics.height },
-  });
+  const [{ windowId, bounds }, frame] = await Promise.all([
+    command(browser, 'Browser.getWindowForTarget', { targetId }),
+    command(page, 'Runtime.evaluate', {
+      // A window not yet on the screen reports no outer size: no frame is known then.
+      expression: `[outerWidth, innerWidth, outerHeight, innerHeight]`,
+      returnByValue: true,
+    }),
+  ]);
+  const [outerWidth = 0, innerWidth = 0, outerHeight = 0, innerHeight = 0] = Array.isArray(frame.result.value)
+    ? (frame.result.value as number[])
+    : [];
+  const frameOf = (outer: number, inner: number) => (outer > 0 && outer >= inner ? outer - inner : 0);
+  const width = metrics.width + frameOf(outerWidth, innerWidth);
+  const height = metrics.height + frameOf(outerHeight, innerHeight);
+  if (bounds.width === width && bounds.height === height) return;
+  await command(browser, 'Browser.setWindowBounds', { windowId, bounds: { width, height } });
 }

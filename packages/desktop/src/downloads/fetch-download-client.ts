@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
-import { Agent, type Dispatcher, fetch } from 'undici';
+import type { Dispatcher } from 'undici';
 
 export class DownloadError extends Error {
   override name = 'DownloadError';
@@ -15,7 +15,7 @@ export interface FetchDownloadOptions {
    * Makes the connection pool of one download, destroyed after it (e.g. an Agent that connects
    * somewhere else or pins a certificate). Default: an Agent with undici's idle limits lifted.
    */
-  createDispatcher?: () => Dispatcher;
+  createDispatcher?: () => Dispatcher | Promise<Dispatcher>;
 }
 
 /** Makes a fresh fetch-based client per call: no cookies, no extra headers, no time limit. */
@@ -33,8 +33,11 @@ export class FetchDownloadClient implements HttpDownloadClient {
 
   async download(url: string, path: string): Promise<void> {
     const address = parseHttpAddress(url);
+    // undici loads with the first download: the app's start does not need it.
+    const { Agent, fetch } = await import('undici');
     // Its own connection pool, by default without idle limits: the download may take as long as it takes.
-    const agent = this.options.createDispatcher?.() ?? new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+    const agent =
+      (await this.options.createDispatcher?.()) ?? new Agent({ headersTimeout: 0, bodyTimeout: 0 });
     try {
       const response = await fetch(address, { dispatcher: agent, redirect: 'follow' }).catch(
         (error: unknown) => {

@@ -1,7 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 
 /** A server identity Chromium is told to trust by its key's hash, nothing else. */
 export interface SiteCertificate {
@@ -45,6 +44,8 @@ export function spkiHashOf(certPem: string): string {
 
 async function makeCertificate(hosts: readonly string[]): Promise<SiteCertificate> {
   const now = new Date();
+  // Loaded only when a certificate is made: a start with one in the folder does not need it.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: hosts[0] }], {
     keyType: 'ec',
     curve: 'P-256',

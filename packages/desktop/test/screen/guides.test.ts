@@ -22,22 +22,26 @@ async function guidesShown(fixture: ShellFixture, slots: GuideSlot[]): Promise<G
   let boxes: GuideBox[] = [];
   let previous = '';
   // Shown, drawn and at rest: the same boxes twice in a row.
-  await until(
-    async () => {
-      boxes = (await fixture.host.ui.describeOverlay()).guides;
-      const now = JSON.stringify(boxes);
-      const still = now === previous;
-      previous = now;
-      return (
-        still &&
-        boxes.length === slots.length &&
-        boxes.every((box, i) => box.slot === slots[i] && box.pictureDrawn)
-      );
-    },
-    `the guides ${slots.join(', ') || '(none)'}`,
-    // A new document draws them anew; a machine busy with other browsers may take seconds.
-    600,
-  );
+  try {
+    await until(
+      async () => {
+        boxes = (await fixture.host.ui.describeOverlay()).guides;
+        const now = JSON.stringify(boxes);
+        const still = now === previous;
+        previous = now;
+        return (
+          still &&
+          boxes.length === slots.length &&
+          boxes.every((box, i) => box.slot === slots[i] && box.pictureDrawn)
+        );
+      },
+      `the guides ${slots.join(', ') || '(none)'}`,
+      // A new document draws them anew; a machine busy with other browsers may take seconds.
+      600,
+    );
+  } catch (failure) {
+    throw new Error(`${failure instanceof Error ? failure.message : failure}; last seen: ${previous}`);
+  }
   return boxes;
 }
 

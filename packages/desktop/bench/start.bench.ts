@@ -1,0 +1,107 @@
+// Cold start: from the process's start to the first page's load event, for `npm start` and
+// for the built entry point it runs, against bare Chromium launched with the host's own
+// switches straight to the same page. Each run starts on a fresh data folder or profile;
+// the three sides take turns in a rotating order; figures are medians.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deployment } from '@app/shell';
+import { startSiteServer } from '../src/site/site-server.ts';
+import { createSiteCertificate } from '../src/site/tls.ts';
+import { servedHosts } from '../test/support/site-hosts.ts';
+import type { BenchResult } from './bench-result.ts';
+import { spawnBareChromium } from './raw-browser.ts';
+import { median } from './stats.ts';
+
+const rounds = 5;
+const repoRoot = join(import.meta.dirname, '..', '..', '..');
+const prdHost = deployment.environmentHosts.prd;
+
+/** The first page: it tells the server when its load event fired. */
+const firstPage = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>start</title></head><body><h1>start</h1><p>first page</p>
+<script>addEventListener('load', () => navigator.sendBeacon('/loaded', 'x'));</script></body></html>`;
+
+export async function run(): Promise<BenchResult[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'shell-bench-start-'));
+  const certificate = await createSiteCertificate(servedHosts, { cacheDir: join(dir, 'cert') });
+  const server = await startSiteServer({
+    certificate,
+    routes: { [prdHost]: { '/': { body: firstPage }, '/loaded': { body: '' } } },
+  });
+  const certFile = join(dir, 'site.pem');
+  await writeFile(certFile, certificate.cert);
+  const siteFlags = ['--headless', '--site-server', `127.0.0.1:${server.port}`, '--site-cert', certFile];
+  const loadedCount = () => server.requests.filter((request) => request.url === '/loaded').length;
+
+  /** Milliseconds from spawn to the page's load event, then the process is stopped. */
+  const timeRun = async (start: (runDir: string) => ChildProcess): Promise<number> => {
+    const runDir = await mkdtemp(join(dir, 'run-'));
+    const before = loadedCount();
+    const began = performance.now();
+    const child = start(runDir);
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      for (let waited = 0; loadedCount() === before; waited += 2) {
+        if (waited > 30_000) throw new Error('the first page did not load in 30 s');
+        if (child.exitCode !== null) throw new Error('the process ended before its first page loaded');
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      return performance.now() - began;
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      // A browser may still be finishing its last writes as its host exits.
+      await rm(runDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    }
+  };
+
+  const app = (command: string, args: string[]) => (runDir: string) =>
+    spawn(command, [...args, ...siteFlags, '--data-dir', join(runDir, 'data')], {
+      cwd: repoRoot,
+      env: { ...process.env, DISPLAY: '' },
+      stdio: 'ignore',
+    });
+  const sides: Record<string, (runDir: string) => ChildProcess> = {
+    npmStart: app('npm', ['start', '--silent', '--']),
+    entry: app(process.execPath, [join(repoRoot, 'packages/desktop/bin/app-shell.js')]),
+    bare: (runDir) =>
+      spawnBareChromium({
+        profileDir: join(runDir, 'profile'),
+        headless: true,
+        hostResolverRules: server.hostResolverRules(servedHosts),
+        trustedSpki: [certificate.spki],
+        launchUrl: `https://${prdHost}/`,
+      }),
+  };
+  const times: Record<string, number[]> = { npmStart: [], entry: [], bare: [] };
+  const order = Object.keys(sides);
+  try {
+    // Warm-up: the disk cache and the certificate for every side.
+    for (const name of order) await timeRun(sides[name]!);
+    for (let round = 0; round < rounds; round++) {
+      const turn = [...order.slice(round % order.length), ...order.slice(0, round % order.length)];
+      for (const name of turn) times[name]!.push(await timeRun(sides[name]!));
+    }
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+  const bare = median(times.bare!);
+  const result = (name: string, side: string): BenchResult => {
+    const value = median(times[side]!);
+    return {
+      name,
+      value: value / bare,
+      unit: 'x floor',
+      goal: '<= 2.5x',
+      met: value / bare <= 2.5,
+      detail: `${value.toFixed(0)} ms vs bare Chromium ${bare.toFixed(0)} ms to the first load event (median of ${rounds})`,
+    };
+  };
+  return [
+    result('cold start: npm start', 'npmStart'),
+    result('cold start: built entry point (npx app-shell)', 'entry'),
+  ];
+}
