@@ -32,8 +32,8 @@ export interface ShareSheet {
 
 export interface Base64Codec {
   /**
-   * Decodes padded base64 in the standard or URL-safe alphabet, text whose length is a
-   * multiple of four; any other character (white space, "=" before the end) throws.
+   * Turns base64 the core has already checked into its bytes: not empty, a multiple of four
+   * long, letters of the standard or URL-safe alphabet, then at most two "=".
    */
   decode(text: string): Uint8Array;
 }

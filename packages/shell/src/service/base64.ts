@@ -8,7 +8,8 @@ export class Base64Error extends Error {
   }
 }
 
-const outsideAlphabet = /[^A-Za-z0-9+/_-]/;
+/** Padded base64 in either alphabet: letters, then at most two "=" that end the text. */
+const wellFormed = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 const sextets = (() => {
   const table = new Uint8Array(128);
@@ -21,12 +22,10 @@ const sextets = (() => {
   return table;
 })();
 
-/** The decoder for platforms without a faster one: one scan for foreign characters, then a table. */
+/** The decoder for platforms without a faster one: a table over text already checked. */
 export const portableBase64: Base64Codec = {
   decode(text: string): Uint8Array {
-    const padding = paddingOf(text);
-    // "=" counts as foreign before the padding.
-    if (outsideAlphabet.test(text.slice(0, text.length - padding))) throw foreignCharacter();
+    const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
     const bytes = new Uint8Array((text.length / 4) * 3 - padding);
     const at = (index: number) => sextets[text.charCodeAt(index)] as number;
     const fullQuads = padding === 0 ? text.length : text.length - 4;
@@ -48,21 +47,13 @@ export const portableBase64: Base64Codec = {
   },
 };
 
-/** How many "=" end the text: 0, 1 or 2. */
-export function paddingOf(text: string): number {
-  return text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-}
-
-export function foreignCharacter(): Base64Error {
-  return new Base64Error('text holds a character outside the base64 alphabet');
-}
-
 /**
  * Decodes padded base64 (RFC 4648), taking "-" and "_" in place of "+" and "/".
  * White space, line breaks, missing padding and any other character fail; "" is no bytes.
- * The platform's decoder may do the work; it keeps the same rules.
+ * Every rule is checked here; the platform's codec only turns the checked text into bytes.
  */
 export function decodeBase64Strict(text: string, codec: Base64Codec = portableBase64): Uint8Array {
   if (text.length % 4 !== 0) throw new Base64Error('base64 length is not a multiple of four');
+  if (!wellFormed.test(text)) throw new Base64Error('text holds a character outside the base64 alphabet');
   return text.length === 0 ? new Uint8Array(0) : codec.decode(text);
 }
