@@ -193,7 +193,7 @@ async function measureBridgeAndLoads(): Promise<BenchResult[]> {
 async function dispatchRate(): Promise<BenchResult> {
   const bridge = new PageBridge({ log: () => undefined });
   bridge.setTrustedHosts([prdHost]);
-  bridge.register('echo', (args) => args[0] ?? null);
+  bridge.addJavaScriptHandler('echo', (args) => args[0] ?? null);
   const call = { name: 'echo', args: [1], frameUrl: `https://${prdHost}/` };
   for (let n = 0; n < 10_000; n++) await bridge.answer(call);
   const start = performance.now();

@@ -48,6 +48,7 @@ export type {
 } from './platform/ui.ts';
 export {
   type CookieSpec,
+  type HandlerRegistry,
   type NavigationAction,
   NavigationActionPolicy,
   type PageCall,
@@ -59,6 +60,7 @@ export {
   type WebViewComponent,
   type WebViewController,
   type WebViewCreation,
+  type WebViewNavigation,
 } from './platform/web-view.ts';
 
 // The composition root and the parts a built shell exposes.
@@ -104,6 +106,21 @@ export {
   type TracedPageCall,
 } from './bridge/page-call-trace.ts';
 export { jsHandlerTable } from './js-handler.ts';
+export { composeController } from './bridge/controller.ts';
+export {
+  bridgeReadyEvent,
+  type PageWorldHooks,
+  pageAnswerExpression,
+  pageWorldScript,
+} from './bridge/page-world.ts';
+export {
+  type DecodedPageMessage,
+  decodePageMessage,
+  encodePageRequest,
+  type PageRequest,
+  type PageRequestRoutes,
+  routePageMessage,
+} from './bridge/page-wire.ts';
 
 // Deployment settings and what follows from them.
 export { type DeploymentSettings, deployment } from './config/deployment.ts';

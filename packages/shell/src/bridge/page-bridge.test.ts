@@ -11,7 +11,7 @@ function bridgeWith(handlers: Record<string, BridgeHandler>) {
   const logger: Logger = { log: (line) => lines.push(line) };
   const bridge = new PageBridge(logger);
   bridge.setTrustedHosts(['www.jobsite.example', 'secure.jobsite.example', 'jobsite.example']);
-  for (const [name, handler] of Object.entries(handlers)) bridge.register(name, handler);
+  for (const [name, handler] of Object.entries(handlers)) bridge.addJavaScriptHandler(name, handler);
   return { bridge, lines };
 }
 
@@ -141,13 +141,13 @@ describe('answering a page call', () => {
 
   it('answers nothing before the trusted hosts are set', async () => {
     const bridge = new PageBridge({ log: () => {} });
-    bridge.register('h', () => 1);
+    bridge.addJavaScriptHandler('h', () => 1);
     expect(await bridge.answer({ name: 'h', args: [], frameUrl: trusted })).toBeUndefined();
   });
 
   it('replaces a handler registered again under the same name', async () => {
     const { bridge } = bridgeWith({ h: () => 'first' });
-    bridge.register('h', () => 'second');
+    bridge.addJavaScriptHandler('h', () => 'second');
     expect(await bridge.answer({ name: 'h', args: [], frameUrl: trusted })).toBe('"second"');
   });
 

@@ -1,14 +1,15 @@
 import type { Logger } from '../platform/services.ts';
-import type { PageCall } from '../platform/web-view.ts';
+import type { HandlerRegistry, PageCall } from '../platform/web-view.ts';
 import { isTrustedSecureOrigin } from '../util/url.ts';
 import { type BridgeHandler, encodeJsonResult } from './json.ts';
 import { answerKindOf, originOf } from './page-call-trace.ts';
 
 /**
- * The handler registry of one web view controller and the answer to each page call.
- * Hosts create one per controller and hand every page call to `answer`.
+ * The handler registry of one web view controller and the answer to each page call: the
+ * bridge half every controller is made of (see `composeController`). Hosts create one per
+ * view and hand every page call to `answer`.
  */
-export class PageBridge {
+export class PageBridge implements HandlerRegistry {
   private readonly handlers = new Map<string, BridgeHandler>();
   private trustedHosts: readonly string[] = [];
 
@@ -19,7 +20,7 @@ export class PageBridge {
   }
 
   /** A repeated name replaces the earlier handler. */
-  register(name: string, handler: BridgeHandler): void {
+  addJavaScriptHandler(name: string, handler: BridgeHandler): void {
     this.handlers.set(name, handler);
   }
 

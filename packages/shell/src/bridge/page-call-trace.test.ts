@@ -21,8 +21,8 @@ function tracedBridge() {
   };
   const bridge = new PageBridge(logger);
   bridge.setTrustedHosts(['www.jobsite.example']);
-  bridge.register('echo', (args) => args[0] ?? null);
-  bridge.register('fails', () => {
+  bridge.addJavaScriptHandler('echo', (args) => args[0] ?? null);
+  bridge.addJavaScriptHandler('fails', () => {
     throw new Error('broken');
   });
   return { bridge, traced, logLines };

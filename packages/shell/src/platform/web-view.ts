@@ -40,16 +40,23 @@ export interface PageCall {
   frameUrl: string;
 }
 
-export interface WebViewController {
+/** The view's own half of a controller: loading and history. */
+export interface WebViewNavigation {
   /** Starts loading; resolves when the view has accepted the request. */
   loadUrl(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+}
+
+/** The bridge half of a controller: the handler registry its page calls reach. */
+export interface HandlerRegistry {
   /** Synchronous; a repeated name replaces the earlier handler. */
   addJavaScriptHandler(name: string, handler: BridgeHandler): void;
   /** Hosts whose pages may call the handlers; empty until set. */
   setTrustedHosts(hosts: readonly string[]): void;
 }
+
+export interface WebViewController extends WebViewNavigation, HandlerRegistry {}
 
 export interface WebViewCallbacks {
   onWebViewCreated(controller: WebViewController): void;

@@ -1,4 +1,4 @@
-import type { BridgeHandler } from '../bridge/json.ts';
+import { composeController } from '../bridge/controller.ts';
 import { PageBridge } from '../bridge/page-bridge.ts';
 import type { FileSystem, HttpDownloadClient } from '../platform/files.ts';
 import type {
@@ -11,7 +11,7 @@ import type {
 import type { Platform } from '../platform/platform.ts';
 import type { PreferenceStore } from '../platform/stores.ts';
 import type { AppLifecycleState, LifecycleObserver, PermissionStatus } from '../platform/ui.ts';
-import type { CookieSpec, WebViewController } from '../platform/web-view.ts';
+import type { CookieSpec, WebViewController, WebViewNavigation } from '../platform/web-view.ts';
 import type { AppRoot } from '../screen/app-root.ts';
 
 /** A preference store in memory; persistence is a promise that resolves on the next turn. */
@@ -41,15 +41,12 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 }
 
-/** A controller in memory: a history list, handlers on a real PageBridge. */
-export class MemoryController implements WebViewController {
+/** A view's navigation in memory: a history list and every load asked for. */
+export class MemoryNavigation implements WebViewNavigation {
   readonly history: string[];
   readonly loads: string[] = [];
 
-  constructor(
-    readonly bridge: PageBridge,
-    initialUrl: string,
-  ) {
+  constructor(initialUrl: string) {
     this.history = [initialUrl];
   }
 
@@ -65,15 +62,14 @@ export class MemoryController implements WebViewController {
   async goBack(): Promise<void> {
     this.history.pop();
   }
-
-  addJavaScriptHandler(name: string, handler: BridgeHandler): void {
-    this.bridge.register(name, handler);
-  }
-
-  setTrustedHosts(hosts: readonly string[]): void {
-    this.bridge.setTrustedHosts(hosts);
-  }
 }
+
+/** A controller in memory: the navigation above and handlers on a real PageBridge. */
+export type MemoryController = WebViewController & {
+  readonly history: string[];
+  readonly loads: string[];
+  readonly bridge: PageBridge;
+};
 
 /** Every port of the shell in memory, with a log of what the shell asked of each. */
 export class MemoryPlatform {
@@ -306,7 +302,14 @@ export class MemoryPlatform {
 
   /** A controller with a real page bridge logging into this platform's log. */
   controller(initialUrl: string): MemoryController {
-    return new MemoryController(new PageBridge(this.platform.logger), initialUrl);
+    const navigation = new MemoryNavigation(initialUrl);
+    const bridge = new PageBridge(this.platform.logger);
+    return {
+      ...composeController(navigation, bridge),
+      history: navigation.history,
+      loads: navigation.loads,
+      bridge,
+    };
   }
 }
 
