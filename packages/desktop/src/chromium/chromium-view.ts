@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import {
-  type BridgeHandler,
+  composeController,
   type Logger,
   NavigationActionPolicy,
   PageBridge,
   type WebViewController,
   type WebViewCreation,
+  type WebViewNavigation,
 } from '@app/shell';
 import { installBridgeTransport } from './bridge-transport.ts';
 import { type AttachingChannel, attachFrameTargets, type CdpChannel } from './cdp-channel.ts';
@@ -13,7 +14,7 @@ import type { CdpConnection, CdpSession } from './cdp-connection.ts';
 import { FrameBook } from './frame-book.ts';
 import { type GuardEvents, installGuardWorld } from './guard-world.ts';
 import { decideSafely, installNavigationGuard, type NavigationGuard } from './navigation-guard.ts';
-import { pageWorldScript } from './page-world-script.ts';
+import { desktopPageWorldScript } from './page-world-script.ts';
 import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
 import { command, onEvent } from './protocol.ts';
@@ -52,14 +53,13 @@ interface HistoryEntry {
   url: string;
 }
 
-/** The controller the shell holds: loads, real history, and the page bridge's registry. */
-export class ChromiumWebViewController implements WebViewController {
+/** The window's navigation: loads and real history; the controller adds the page bridge's registry. */
+export class ChromiumNavigation implements WebViewNavigation {
   /** Set once the navigation guard is in place; the host's own loads are announced to it. */
   navigationGuard: NavigationGuard | undefined;
 
   constructor(
     private readonly channel: CdpChannel,
-    private readonly bridge: PageBridge,
     private readonly isLaunchDocument: (url: string) => boolean = (url) => url === 'about:blank',
   ) {}
 
@@ -78,14 +78,6 @@ export class ChromiumWebViewController implements WebViewController {
     if (!previous) return;
     this.navigationGuard?.expectHostLoad(previous.url);
     await this.channel.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-  }
-
-  addJavaScriptHandler(name: string, handler: BridgeHandler): void {
-    this.bridge.register(name, handler);
-  }
-
-  setTrustedHosts(hosts: readonly string[]): void {
-    this.bridge.setTrustedHosts(hosts);
   }
 
   /** The entry before the current one, unless it is the blank page the browser started on. */
@@ -126,7 +118,7 @@ export class ChromiumView {
   /** The page target's session the view itself uses (e.g. for an isolated-world overlay). */
   readonly session: CdpSession;
   readonly targetId: string;
-  readonly controller: ChromiumWebViewController;
+  readonly controller: WebViewController;
   private readonly backRequests = new Listeners();
   private readonly resumes = new Listeners();
   private readonly closes = new Listeners();
@@ -139,7 +131,7 @@ export class ChromiumView {
   private constructor(
     parts: ChromiumViewParts,
     session: CdpSession,
-    controller: ChromiumWebViewController,
+    controller: WebViewController,
     firstLoad: Promise<void>,
   ) {
     this.firstLoad = firstLoad;
@@ -212,11 +204,11 @@ export class ChromiumView {
     const session = await parts.connection.attach(parts.pageTargetId);
     const channel: AttachingChannel = session;
     const bridge = new PageBridge(parts.logger);
-    const controller = new ChromiumWebViewController(
+    const navigation = new ChromiumNavigation(
       channel,
-      bridge,
       (url) => url === 'about:blank' || url === parts.launchUrl,
     );
+    const controller = composeController(navigation, bridge);
     let view: ChromiumView | undefined;
     const decide = (action: Parameters<WebViewCreation['shouldOverrideUrlLoading']>[0]) =>
       creation.shouldOverrideUrlLoading(action);
@@ -226,7 +218,7 @@ export class ChromiumView {
       answer: `__shell_${randomBytes(8).toString('hex')}`,
     };
     const guardBinding = `__shell_${randomBytes(8).toString('hex')}`;
-    const script = pageWorldScript(names);
+    const script = desktopPageWorldScript(names);
     const permissions = new PermissionGate(browserChannel, (request) =>
       creation.onPermissionRequest(request),
     );
@@ -287,7 +279,7 @@ export class ChromiumView {
       // A service worker's answer to a navigation would pass the navigation decision by.
       command(channel, 'Network.setBypassServiceWorker', { bypass: true }),
     ]);
-    controller.navigationGuard = guard;
+    navigation.navigationGuard = guard;
 
     const firstLoad = new Promise<void>((resolve) => {
       const stop = onEvent(channel, 'Page.loadEventFired', () => {

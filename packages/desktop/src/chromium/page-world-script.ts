@@ -1,3 +1,5 @@
+import { pageWorldScript } from '@app/shell';
+
 /** Names the page-world script is built with; random per view so pages cannot rely on them. */
 export interface PageWorldNames {
   /** The CDP binding; the script takes it and removes it from the page's reach. */
@@ -7,61 +9,24 @@ export interface PageWorldNames {
 }
 
 /**
- * Runs in every frame's page world before any page script: `window.shellBridge.callHandler`,
- * announced by a `shellbridgeready` event on the window, and the device-permission wrappers.
- * Plain text, not a serialised function, so no build-time helper can slip into it.
- *
- * Call ids are random and live only in this closure, so a page can neither settle another
- * call nor hook the answer path (the answer global is fixed, the table has no prototype).
+ * Runs in every frame's page world before any page script: the core's page bridge on the CDP
+ * binding, and the desktop's device-permission wrappers, which ask the host through the
+ * bridge's request path before the browser's own prompt-free API runs.
  */
-export function pageWorldScript(names: PageWorldNames): string {
-  return `(() => {
-  const g = globalThis;
-  const send = g[${JSON.stringify(names.binding)}];
-  if (typeof send !== 'function' || g.shellBridge) return;
-  delete g[${JSON.stringify(names.binding)}];
-  const defineProperty = Object.defineProperty;
-  const freeze = Object.freeze;
-  const parse = JSON.parse;
-  const stringify = JSON.stringify;
-  const apply = Reflect.apply;
-  const SafePromise = Promise;
-  const SafeString = String;
-  const SafeDOMException = DOMException;
-  const fixed = (target, key, value) => defineProperty(target, key, { value, writable: false, configurable: false, enumerable: false });
-  const pending = Object.create(null);
-  const words = crypto.getRandomValues(new Uint32Array(4));
-  const seed = words[0].toString(36) + words[1].toString(36) + words[2].toString(36) + words[3].toString(36);
-  let serial = 0;
-  fixed(g, ${JSON.stringify(names.answer)}, (id, text) => {
-    const settle = pending[id];
-    if (settle === undefined) return;
-    delete pending[id];
-    let value = null;
-    if (typeof text === 'string') {
-      try { value = parse(text); } catch { value = null; }
-    }
-    settle(value);
+export function desktopPageWorldScript(names: PageWorldNames): string {
+  const binding = JSON.stringify(names.binding);
+  return pageWorldScript({
+    send: `(() => { const binding = window[${binding}]; delete window[${binding}]; return binding; })()`,
+    answer: names.answer,
+    extension: permissionWrappers,
   });
-  // Never throws and never rejects: whatever goes wrong, the call resolves with null.
-  const request = (kind, name, args) => new SafePromise((resolve) => {
-    const id = seed + '.' + ++serial;
-    let payload;
-    try { payload = stringify([kind, id, name, args]); } catch { payload = undefined; }
-    if (typeof payload !== 'string') { resolve(null); return; }
-    pending[id] = resolve;
-    try { send(payload); } catch { delete pending[id]; resolve(null); }
-  });
-  const textOf = (name) => { try { return SafeString(name); } catch { return undefined; } };
-  fixed(g, 'shellBridge', freeze({
-    callHandler: (name, ...args) => {
-      const text = textOf(name);
-      return text === undefined ? new SafePromise((resolve) => resolve(null)) : request('call', text, args);
-    },
-  }));
-  // The ready signal both hosts give; page code that runs before this can wait for it.
-  try { g.dispatchEvent(new Event('shellbridgeready')); } catch {}
+}
 
+/** Page-side permission wrappers; `request` is the bridge's, which never rejects. */
+const permissionWrappers = `
+  const apply = Reflect.apply;
+  const freeze = Object.freeze;
+  const SafeDOMException = DOMException;
   const denied = () => new SafeDOMException('Permission denied', 'NotAllowedError');
   const media = g.MediaDevices && g.MediaDevices.prototype;
   const realGetUserMedia = media && media.getUserMedia;
@@ -114,6 +79,4 @@ export function pageWorldScript(names: PageWorldNames): string {
       watches.delete(id);
       if (real !== undefined) apply(realClear, this, [real]);
     };
-  }
-})();`;
-}
+  }`;

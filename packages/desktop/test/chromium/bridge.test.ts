@@ -1,5 +1,9 @@
-import type { JsonValue } from '@app/shell';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type PageBridgeCaseHost,
+  pageBridgeCaseHandlers,
+  pageBridgeCases,
+} from '@app/shell/page-bridge-cases';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { frameDriver } from '../support/page-driver.ts';
 import {
   foreignHost,
@@ -22,6 +26,7 @@ describe('page bridge through Chromium', () => {
   let fixture: ViewFixture;
   const badgeCounts: number[] = [];
   let releaseSlow: (() => void) | undefined;
+  const caseHandlers = pageBridgeCaseHandlers();
 
   beforeAll(async () => {
     fixture = await openViewFixture({
@@ -30,6 +35,8 @@ describe('page bridge through Chromium', () => {
         [prdHost]: {
           '/': page(`<script>window.earliest = ${callFrom('echo', 'early')};</script><p>top</p>`),
           '/with-frame': page(`<iframe src="https://${foreignHost}/framed"></iframe>`),
+          // A fresh document whose first script comes in the address's fragment.
+          '/case': page('<script>eval(decodeURIComponent(location.hash.slice(1)))</script>'),
         },
         [secureHost]: { '/': page('<p>secure</p>') },
         [foreignHost]: {
@@ -38,10 +45,8 @@ describe('page bridge through Chromium', () => {
         },
       },
       onCreated: (controller) => {
-        controller.addJavaScriptHandler('echo', (args) => [...args]);
-        controller.addJavaScriptHandler('fail', () => {
-          throw new Error('handler broke');
-        });
+        for (const [name, handler] of Object.entries(caseHandlers.handlers))
+          controller.addJavaScriptHandler(name, handler);
         controller.addJavaScriptHandler('isEnabledFeature', (args) => {
           const name = args[0];
           return typeof name === 'string' && name.trim().toUpperCase() === 'SSO';
@@ -59,7 +64,6 @@ describe('page bridge through Chromium', () => {
           });
           return 'slow';
         });
-        controller.addJavaScriptHandler('fast', () => 'fast');
       },
     });
   });
@@ -123,24 +127,6 @@ describe('page bridge through Chromium', () => {
     expect(fixture.logLines.length).toBe(before);
   });
 
-  it('writes one log line for a failing handler and answers null', async () => {
-    await openTop(`https://${prdHost}/`);
-    const before = fixture.logLines.length;
-    expect(await evaluateInTop(callFrom('fail'))).toBeNull();
-    expect(fixture.logLines.slice(before)).toEqual(['bridge handler "fail" failed: Error: handler broke']);
-  });
-
-  it('answers calls in the order their handlers complete', async () => {
-    await openTop(`https://${prdHost}/`);
-    await evaluateInTop(`window.order = [];
-      window.shellBridge.callHandler('slow').then((v) => window.order.push(v));
-      window.shellBridge.callHandler('fast').then((v) => window.order.push(v));`);
-    await until(() => evaluateInTop('window.order.length === 1'), 'the fast answer');
-    releaseSlow?.();
-    await until(() => evaluateInTop('window.order.length === 2'), 'the slow answer');
-    expect(await evaluateInTop('window.order')).toEqual(['fast', 'slow']);
-  });
-
   it('keeps the transport out of the page: no binding, and the entry point cannot be replaced', async () => {
     await openTop(`https://${prdHost}/`);
     const probe = await evaluateInTop(`(() => {
@@ -164,39 +150,20 @@ describe('page bridge through Chromium', () => {
     releaseSlow?.();
   });
 
-  it('decodes what JSON.stringify wrote and answers null to what it cannot write', async () => {
-    await openTop(`https://${prdHost}/`);
-    const results = (await evaluateInTop(`Promise.all([
-      window.shellBridge.callHandler('echo', undefined, 1e21, -0, 'ü'),
-      window.shellBridge.callHandler('echo', 10n),
-    ])`)) as JsonValue[];
-    expect(results).toEqual([[null, 1e21, 0, 'ü'], null]);
-  });
+  describe('the page side, as on every host', () => {
+    let documents = 0;
+    const caseHost: PageBridgeCaseHost = {
+      open: (firstScript = '') =>
+        openTop(`https://${prdHost}/case?n=${++documents}#${encodeURIComponent(firstScript)}`),
+      evaluate: (expression) => evaluateInTop(expression),
+      logLines: () => fixture.logLines,
+      pause: () => new Promise((resolve) => setTimeout(resolve, 10)),
+    };
+    beforeEach(() => caseHost.open());
 
-  it('carries lone surrogates both ways exactly', async () => {
-    await openTop(`https://${prdHost}/`);
-    // Compared in the page: the test's own channel out of the page need not carry them.
-    const same = await fixture.evaluate(`window.shellBridge.callHandler('echo', 'a\\ud800b', '\\udc00')
-      .then((answer) => answer[0] === 'a\\ud800b' && answer[1] === '\\udc00')`);
-    expect(same).toBe(true);
-  });
-
-  it.each([
-    ['a symbol', `Symbol('name')`],
-    ['an object whose text form throws', `({ toString() { throw new Error('no text'); } })`],
-    ['an object without a text form', 'Object.create(null)'],
-  ])('resolves null and never throws for a handler name that is %s', async (_, name) => {
-    await openTop(`https://${prdHost}/`);
-    const logged = fixture.logLines.length;
-    const outcome = await fixture.evaluate(`(() => {
-      try {
-        return window.shellBridge.callHandler(${name}, 1).then((value) => ({ resolved: value }), () => 'rejected');
-      } catch (failure) {
-        return 'threw ' + failure.name;
-      }
-    })()`);
-    expect(outcome).toEqual({ resolved: null });
-    expect(fixture.logLines.length).toBe(logged);
+    it.each(pageBridgeCases)('$title', async ({ run, expected }) => {
+      expect(await run(caseHost, caseHandlers)).toEqual(expected);
+    });
   });
 });
 

@@ -9,7 +9,7 @@ export interface PageWorldHooks {
   /** The page global the host calls with each answer, `name(id, answerText)`. */
   answer: string;
   /**
-   * The host's own page-side code, run in the script's scope after the ready signal:
+   * The host's own page-side code, run in a block of the script after the ready signal:
    * `request(kind, name, args)` sends a request and gives a promise of the decoded answer,
    * or null; it never rejects.
    */
@@ -75,7 +75,9 @@ export function pageWorldScript(hooks: PageWorldHooks): string {
     },
   }));
   try { g.dispatchEvent(new Event(${JSON.stringify(bridgeReadyEvent)})); } catch {}
+  {
 ${hooks.extension ?? ''}
+  }
 })();`;
 }
 
