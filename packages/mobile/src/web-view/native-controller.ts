@@ -1,27 +1,19 @@
-import type { BridgeHandler, Logger, PageCall, WebViewController } from '@app/shell';
-import { PageBridge } from '@app/shell';
+import type { WebViewNavigation } from '@app/shell';
 
-/** What the controller needs of the mounted view. */
+/** What the navigation needs of the mounted view. */
 export interface WebViewHandle {
   load(url: string): void;
   goBack(): void;
 }
 
 /**
- * The controller the screen receives. History is known from the view's navigation
- * events (Android reports canGoBack with each), and page calls go to this controller's
- * own handler registry.
+ * The view's navigation: loads, and history known from the view's navigation events
+ * (Android reports canGoBack with each). The controller adds the page bridge's registry.
  */
-export class NativeWebViewController implements WebViewController {
-  private readonly bridge: PageBridge;
+export class NativeNavigation implements WebViewNavigation {
   private historyBehind = false;
 
-  constructor(
-    private readonly view: WebViewHandle,
-    logger: Logger,
-  ) {
-    this.bridge = new PageBridge(logger);
-  }
+  constructor(private readonly view: WebViewHandle) {}
 
   async loadUrl(url: string): Promise<void> {
     this.view.load(url);
@@ -35,20 +27,8 @@ export class NativeWebViewController implements WebViewController {
     this.view.goBack();
   }
 
-  addJavaScriptHandler(name: string, handler: BridgeHandler): void {
-    this.bridge.register(name, handler);
-  }
-
-  setTrustedHosts(hosts: readonly string[]): void {
-    this.bridge.setTrustedHosts(hosts);
-  }
-
   /** Called with every navigation event of the view. */
   noteHistory(canGoBack: boolean): void {
     this.historyBehind = canGoBack;
-  }
-
-  answer(call: PageCall): Promise<string | undefined> {
-    return this.bridge.answer(call);
   }
 }

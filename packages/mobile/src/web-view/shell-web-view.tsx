@@ -1,4 +1,4 @@
-import { type Logger, startWithoutWaiting, type WebViewCreation } from '@app/shell';
+import { composeController, type Logger, PageBridge, startWithoutWaiting, type WebViewCreation } from '@app/shell';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
@@ -7,7 +7,7 @@ import {
   type WebViewNavigation,
   type WebViewProps,
 } from 'react-native-webview';
-import { NativeWebViewController } from './native-controller.ts';
+import { NativeNavigation } from './native-controller.ts';
 import { NavigationGate } from './navigation-gate.ts';
 import { originOf, parsePageCallMessage } from './page-message.ts';
 import { bridgeInstallScript, settleScript } from './page-script.ts';
@@ -36,7 +36,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
   const [renderer, setRenderer] = useState(0);
 
   // Made once per mounted view; the host remounts this component for a new key.
-  const [{ controller, gate }] = useState(() => {
+  const [{ controller, navigation, bridge, gate }] = useState(() => {
     const load = (url: string) => {
       if (url !== sourceUri.current) {
         sourceUri.current = url;
@@ -47,14 +47,16 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
       gate.allowOnce(url);
       webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
     };
-    const controller = new NativeWebViewController({ load, goBack: () => webView.current?.goBack() }, logger);
+    const navigation = new NativeNavigation({ load, goBack: () => webView.current?.goBack() });
+    const bridge = new PageBridge(logger);
+    const controller = composeController(navigation, bridge);
     const gate = new NavigationGate({
       decide: (action) => view.shouldOverrideUrlLoading(action),
       allowedHosts,
       load,
       stop: () => webView.current?.stopLoading(),
     });
-    return { controller, gate };
+    return { controller, navigation, bridge, gate };
   });
 
   useEffect(() => {
@@ -67,7 +69,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
     const origin = originOf(event.nativeEvent.url);
     if (!call || !origin) return;
     startWithoutWaiting(
-      controller.answer({ name: call.name, args: call.args, frameUrl: origin }).then((answer) => {
+      bridge.answer({ name: call.name, args: call.args, frameUrl: origin }).then((answer) => {
         webView.current?.injectJavaScript(settleScript(origin, call.id, answer));
       }),
     );
@@ -75,7 +77,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
 
   const onNavigationStateChange = (state: WebViewNavigation) => {
     if (state.url) currentUrl.current = state.url;
-    controller.noteHistory(state.canGoBack);
+    navigation.noteHistory(state.canGoBack);
   };
 
   // Android kills a background renderer to free memory, or it crashes; the library keeps the
@@ -85,7 +87,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
     logger.log(`web view renderer ${event.nativeEvent.didCrash ? 'crashed' : 'was killed'}; view recreated`);
     sourceUri.current = currentUrl.current;
     setSource({ uri: currentUrl.current });
-    controller.noteHistory(false);
+    navigation.noteHistory(false);
     setRenderer((generation) => generation + 1);
   };
 
