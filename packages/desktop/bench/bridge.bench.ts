@@ -18,8 +18,8 @@ import type { BenchResult } from './bench-result.ts';
 import { type RawBrowser, rawBrowser } from './raw-browser.ts';
 import { alternating, median, ratio } from './stats.ts';
 
-const blocks = 7;
-const sequentialCalls = 1_000;
+const blocks = 9;
+const sequentialCalls = 2_000;
 const concurrentCalls = 2_000;
 const loadsPerBlock = 10;
 const dispatchCalls = 200_000;
