@@ -1,61 +1,24 @@
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { descendants, listenersOf, processTable } from './npm-start.ts';
 
-/** The process and all its descendants, from /proc. */
-export function processTree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // The process ended while being read.
-    }
-  }
-  const tree: number[] = [];
-  const walk = (pid: number): void => {
-    tree.push(pid);
-    for (const child of children.get(pid) ?? []) walk(child);
-  };
-  walk(root);
-  return tree;
-}
-
-/** TCP sockets in LISTEN state held by the process or any of its descendants, as local ports. */
-export function listeningPortsOf(root: number): number[] {
+/** Listening TCP sockets (IPv4 and IPv6) of this machine: inode → local port. */
+function tcpListeners(): Map<string, number> {
   const listening = new Map<string, number>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text = '';
-    try {
-      text = readFileSync(table, 'utf8');
-    } catch {
-      continue;
-    }
-    for (const line of text.split('\n').slice(1)) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
       const fields = line.trim().split(/\s+/);
-      // local_address rem_address st ... inode
+      // st 0A is LISTEN; the local port is the hex after the address's colon, the inode the tenth column.
       if (fields[3] !== '0A' || fields[9] === undefined) continue;
       listening.set(fields[9], Number.parseInt(fields[1]?.split(':')[1] ?? '0', 16));
     }
   }
-  const ports: number[] = [];
-  for (const pid of processTree(root)) {
-    let fds: string[] = [];
-    try {
-      fds = readdirSync(`/proc/${pid}/fd`);
-    } catch {
-      continue;
-    }
-    for (const fd of fds) {
-      try {
-        const match = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-        const port = match ? listening.get(match[1]!) : undefined;
-        if (port !== undefined) ports.push(port);
-      } catch {
-        // Closed while being read.
-      }
-    }
-  }
-  return ports;
+  return listening;
+}
+
+/** TCP ports in LISTEN state held by the process or any of its descendants. */
+export function listeningPortsOf(root: number): number[] {
+  const table = processTable();
+  const tree = [...table.filter((info) => info.pid === root), ...descendants(root, table)];
+  const held = listenersOf(tree);
+  return [...tcpListeners()].filter(([inode]) => held.has(inode)).map(([, port]) => port);
 }

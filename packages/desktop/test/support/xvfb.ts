@@ -8,6 +8,8 @@ export interface VirtualDisplay {
   xdotool(...args: string[]): string;
   /** Visible top-level windows of a process, with their geometry. */
   windowsOf(pid: number): WindowGeometry[];
+  /** Visible Chromium windows of any process on this display. */
+  chromiumWindows(): WindowGeometry[];
   stop(): Promise<void>;
 }
 
@@ -52,27 +54,30 @@ export async function startXvfb(size = { width: 1600, height: 1200 }): Promise<V
       return '';
     }
   };
+  const geometry = (id: string): WindowGeometry => {
+    const fields = Object.fromEntries(
+      xdotool('getwindowgeometry', '--shell', id)
+        .split('\n')
+        .map((line) => line.split('=') as [string, string]),
+    );
+    return {
+      id,
+      x: Number(fields.X),
+      y: Number(fields.Y),
+      width: Number(fields.WIDTH),
+      height: Number(fields.HEIGHT),
+    };
+  };
+  const windows = (...search: string[]): WindowGeometry[] =>
+    xdotool('search', ...search)
+      .split('\n')
+      .filter(Boolean)
+      .map(geometry);
   return {
     display,
     xdotool,
-    windowsOf: (pid) =>
-      xdotool('search', '--all', '--onlyvisible', '--pid', String(pid), '--class', 'chromium')
-        .split('\n')
-        .filter(Boolean)
-        .map((id) => {
-          const fields = Object.fromEntries(
-            xdotool('getwindowgeometry', '--shell', id)
-              .split('\n')
-              .map((line) => line.split('=') as [string, string]),
-          );
-          return {
-            id,
-            x: Number(fields.X),
-            y: Number(fields.Y),
-            width: Number(fields.WIDTH),
-            height: Number(fields.HEIGHT),
-          };
-        }),
+    windowsOf: (pid) => windows('--all', '--onlyvisible', '--pid', String(pid), '--class', 'chromium'),
+    chromiumWindows: () => windows('--onlyvisible', '--class', 'chromium'),
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;

@@ -287,9 +287,8 @@ describe('the sign-in chooser window on a display', () => {
       env: { ...process.env, DISPLAY: screen.display, HOME: home },
       onChooserOpened: async (window) => {
         seen = await until(() => {
-          const found = screen.xdotool('search', '--onlyvisible', '--class', 'chromium');
-          const ids = found.split('\n').filter(Boolean);
-          return ids.length > 0 ? ids.map((id) => geometry(screen, id)) : undefined;
+          const found = screen.chromiumWindows();
+          return found.length > 0 ? found : undefined;
         }, 'the chooser window');
         await window.close();
       },
@@ -303,25 +302,9 @@ describe('the sign-in chooser window on a display', () => {
         y: Math.round(appWindow.top + (appWindow.height - chooserWindowSize.height) / 2),
       }),
     ]);
-    expect(screen.xdotool('search', '--onlyvisible', '--class', 'chromium')).toBe('');
+    expect(screen.chromiumWindows()).toEqual([]);
     expect(await readdir(profilesDir)).toEqual([]);
     expect(await readdir(home, { recursive: true })).toEqual([]);
     await chooser.close();
   });
 });
-
-function geometry(screen: VirtualDisplay, id: string): WindowGeometry {
-  const fields = Object.fromEntries(
-    screen
-      .xdotool('getwindowgeometry', '--shell', id)
-      .split('\n')
-      .map((line) => line.split('=') as [string, string]),
-  );
-  return {
-    id,
-    x: Number(fields.X),
-    y: Number(fields.Y),
-    width: Number(fields.WIDTH),
-    height: Number(fields.HEIGHT),
-  };
-}
