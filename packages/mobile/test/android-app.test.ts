@@ -1,3 +1,4 @@
+import { encodePageRequest } from '@app/shell';
 import { getApp } from '@react-native-firebase/app';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
@@ -157,7 +158,7 @@ describe('page bridge', () => {
     ['the site on another port', 'https://www.jobsite.example:8443'],
   ])('a call posted by a frame of %s runs no handler', async (_case, origin) => {
     const app = await startApp();
-    const message = JSON.stringify({ shellBridge: 1, id: 'frame-call', name: 'getDeviceInfo', args: [] });
+    const message = encodePageRequest({ kind: 'call', id: 'frame-call', name: 'getDeviceInfo', args: [] });
     app.webView.postFromFrame(origin, message);
     await waitFor(() =>
       expect(app.webView.injected.some((script) => script.includes('frame-call'))).toBe(true),
@@ -174,7 +175,7 @@ describe('page bridge', () => {
     // A foreign page with a look-alike bridge of its own, waiting for answers.
     const foreign = app.webView.open('https://evil.example/', false);
     const settle = jest.fn();
-    foreign.window.shellBridge = { _settle: settle } as never;
+    Object.assign(foreign.window, { [app.webView.answerGlobal()]: settle });
     await waitFor(() => expect(app.webView.injected.length).toBeGreaterThan(0));
     expect(settle).not.toHaveBeenCalled();
     expect(await Promise.race([pending, Promise.resolve('still pending')])).toBe('still pending');

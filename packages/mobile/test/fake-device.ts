@@ -67,6 +67,13 @@ export class FakeWebView {
     this.props.onMessage?.({ nativeEvent: { data, url: origin } } as never);
   }
 
+  /** The global the view's bridge script answers through; its name is made per view. */
+  answerGlobal(): string {
+    const name = /"(__shell_[0-9a-z]+)"/.exec(this.props.injectedJavaScriptBeforeContentLoaded ?? '')?.[1];
+    if (!name) throw new Error('the view has no bridge script');
+    return name;
+  }
+
   reportHistory(canGoBack: boolean): void {
     this.props.onNavigationStateChange?.({ canGoBack, url: this.page?.url ?? '' } as never);
   }

@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import vm from 'node:vm';
 
 export interface PageWindow extends EventTarget {
@@ -8,7 +9,7 @@ export interface PageWindow extends EventTarget {
 
 /**
  * One document in the fake web view: a script world of its own with the page-side
- * globals Android's web view gives (window.location, window.ReactNativeWebView); the window
+ * globals Android's web view gives (window.location, window.ReactNativeWebView, window.crypto); the window
  * dispatches events as a browser's does (Node's EventTarget and Event are the DOM's).
  */
 export class FakePage {
@@ -24,6 +25,7 @@ export class FakePage {
     const window = Object.assign(new EventTarget(), {
       location: { origin, href: url, assign: navigate },
       ReactNativeWebView: { postMessage: (text: string) => post(text, origin) },
+      crypto: webcrypto,
     }) as PageWindow;
     this.window = window;
     this.context = vm.createContext({ window, Event, JSON, Promise, Object, Array, Math, String, BigInt });

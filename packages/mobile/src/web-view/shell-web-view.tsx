@@ -1,4 +1,10 @@
-import { composeController, type Logger, PageBridge, startWithoutWaiting, type WebViewCreation } from '@app/shell';
+import {
+  composeController,
+  type Logger,
+  PageBridge,
+  routePageMessage,
+  type WebViewCreation,
+} from '@app/shell';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
@@ -7,10 +13,10 @@ import {
   type WebViewNavigation,
   type WebViewProps,
 } from 'react-native-webview';
+import { originOf } from './frame-origin.ts';
 import { NativeNavigation } from './native-controller.ts';
 import { NavigationGate } from './navigation-gate.ts';
-import { originOf, parsePageCallMessage } from './page-message.ts';
-import { bridgeInstallScript, settleScript } from './page-script.ts';
+import { pageBridgeScripts } from './page-bridge-script.ts';
 import { webViewPropsOf } from './web-view-props.ts';
 
 export interface ShellWebViewProps {
@@ -36,7 +42,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
   const [renderer, setRenderer] = useState(0);
 
   // Made once per mounted view; the host remounts this component for a new key.
-  const [{ controller, navigation, bridge, gate }] = useState(() => {
+  const [{ controller, navigation, bridge, gate, scripts }] = useState(() => {
     const load = (url: string) => {
       if (url !== sourceUri.current) {
         sourceUri.current = url;
@@ -56,7 +62,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
       load,
       stop: () => webView.current?.stopLoading(),
     });
-    return { controller, navigation, bridge, gate };
+    return { controller, navigation, bridge, gate, scripts: pageBridgeScripts() };
   });
 
   useEffect(() => {
@@ -64,14 +70,13 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
   }, [view, controller]);
 
   const onMessage = (event: WebViewMessageEvent) => {
-    const call = parsePageCallMessage(event.nativeEvent.data);
     // Android reports the posting frame's origin here; the bridge judges trust from it.
     const origin = originOf(event.nativeEvent.url);
-    if (!call || !origin) return;
-    startWithoutWaiting(
-      bridge.answer({ name: call.name, args: call.args, frameUrl: origin }).then((answer) => {
-        webView.current?.injectJavaScript(settleScript(origin, call.id, answer));
-      }),
+    if (!origin) return;
+    routePageMessage(
+      event.nativeEvent.data,
+      { call: (request) => bridge.answer({ name: request.name, args: request.args, frameUrl: origin }) },
+      (id, answer) => webView.current?.injectJavaScript(scripts.answer(origin, id, answer)),
     );
   };
 
@@ -99,7 +104,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
       source={source}
       originWhitelist={allOrigins}
       {...webViewPropsOf(view.settings, webContentsDebugging)}
-      injectedJavaScriptBeforeContentLoaded={bridgeInstallScript}
+      injectedJavaScriptBeforeContentLoaded={scripts.install}
       onMessage={onMessage}
       onRenderProcessGone={onRenderProcessGone}
       onShouldStartLoadWithRequest={(request) => gate.shouldStartLoad(request.url)}

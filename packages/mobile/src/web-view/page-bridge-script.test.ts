@@ -1,0 +1,59 @@
+import { decodePageMessage } from '@app/shell';
+import { FakePage } from '../../test/fake-page.ts';
+import { pageBridgeScripts } from './page-bridge-script.ts';
+
+const site = 'https://www.jobsite.example';
+
+function pageWithBridge(url: string) {
+  const scripts = pageBridgeScripts();
+  const posted: string[] = [];
+  const page = new FakePage(
+    url,
+    (text) => posted.push(text),
+    () => {},
+  );
+  page.run(scripts.install);
+  const lastCallId = () => decodePageMessage(posted.at(-1) ?? '')?.id ?? '';
+  return { page, posted, scripts, lastCallId };
+}
+
+test('a call posts the core’s wire message through the view and resolves with the answer, texts exact', async () => {
+  const { page, posted, scripts, lastCallId } = pageWithBridge(`${site}/feed`);
+  const answer = page.call('downloadFile', { url: '/a.pdf', name: 'a.pdf' }, site);
+  expect(decodePageMessage(posted[0] ?? '')?.request).toMatchObject({
+    kind: 'call',
+    name: 'downloadFile',
+    args: [{ url: '/a.pdf', name: 'a.pdf' }, site],
+  });
+  const tricky = { text: '"quoted" </script> \u2028 \\ end', list: [1, null, true] };
+  page.run(scripts.answer(site, lastCallId(), JSON.stringify(tricky)));
+  await expect(answer).resolves.toEqual(tricky);
+});
+
+test('an answer for another origin settles nothing', async () => {
+  const { page, scripts, lastCallId } = pageWithBridge(site);
+  let settled = false;
+  void page.call('checkReview').then(() => {
+    settled = true;
+  });
+  page.run(scripts.answer('https://evil.example', lastCallId(), 'true'));
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  expect(settled).toBe(false);
+});
+
+test('each view answers through a global of its own name', () => {
+  const [first, second] = [pageBridgeScripts(), pageBridgeScripts()];
+  expect(first.answer(site, 'a', undefined)).not.toBe(second.answer(site, 'a', undefined));
+});
+
+test('a post the view refuses resolves null', async () => {
+  const page = new FakePage(
+    site,
+    () => {
+      throw new Error('no message channel');
+    },
+    () => {},
+  );
+  page.run(pageBridgeScripts().install);
+  await expect(page.call('checkReview')).resolves.toBeNull();
+});
