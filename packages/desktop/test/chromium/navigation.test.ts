@@ -60,8 +60,7 @@ describe('navigation decisions in Chromium', () => {
   });
   afterAll(async () => fixture?.close());
   beforeEach(async () => {
-    fixture.decide = (action) =>
-      import('./view-fixture.ts').then(({ shellPolicy }) => shellPolicy(fixture, action));
+    fixture.decide = fixture.screenPolicy;
     await fixture.open(`https://${prdHost}/`);
     fixture.offered.length = 0;
     fixture.launched.length = 0;

@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import {
   buildWebViewSettings,
   type CookieSpec,
-  hostOf,
+  createShell,
   type NavigationAction,
-  NavigationActionPolicy,
+  type NavigationActionPolicy,
   type PermissionRequest,
   type PermissionResponse,
-  PermissionResponseAction,
   type WebViewController,
 } from '@app/shell';
+import { MemoryPlatform } from '@app/shell/testing';
 import type { ChromiumView } from '../../src/chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../../src/chromium/chromium-web-view.ts';
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
@@ -48,11 +48,13 @@ export interface ViewFixture {
   logLines: string[];
   /** Every navigation offered, oldest first. */
   offered: NavigationAction[];
-  /** Addresses the policy handed to the URL launcher. */
+  /** Addresses the screen's policy handed to the URL launcher. */
   launched: string[];
   permissionRequests: PermissionRequest[];
-  /** Replaces the navigation decision (default: the shell's host policy). */
+  /** The navigation decision; a test may replace it, and put back `screenPolicy`. */
   decide: (action: NavigationAction) => Promise<NavigationActionPolicy>;
+  /** The shell's own screen deciding navigations, as on the running app. */
+  screenPolicy: (action: NavigationAction) => Promise<NavigationActionPolicy>;
   answerPermission: (request: PermissionRequest) => Promise<PermissionResponse>;
   /** Evaluates in the top page's own world without a user gesture. */
   evaluate(expression: string): Promise<unknown>;
@@ -61,13 +63,14 @@ export interface ViewFixture {
   close(): Promise<void>;
 }
 
-/** The shell's navigation policy: no gesture loads; otherwise allowed hosts load, the rest go out. */
-export async function shellPolicy(fixture: Pick<ViewFixture, 'launched'>, action: NavigationAction) {
-  if (action.hasGesture === false) return NavigationActionPolicy.ALLOW;
-  if (action.url !== undefined && allowedHosts.includes(hostOf(action.url)))
-    return NavigationActionPolicy.ALLOW;
-  fixture.launched.push(action.url ?? '');
-  return NavigationActionPolicy.CANCEL;
+/**
+ * The shell's own screen, built on an in-memory platform, for its navigation and permission
+ * policy: the fixture tests the view against the rules the app runs, not a copy of them.
+ */
+function realScreen() {
+  const memory = new MemoryPlatform();
+  const screen = createShell(memory.platform).app.createState();
+  return { screen, launched: memory.launchedUrls };
 }
 
 export async function openViewFixture(options: {
@@ -90,20 +93,19 @@ export async function openViewFixture(options: {
     extraSwitches: options.extraSwitches,
     logger: { log: (line) => logLines.push(line) },
   });
+  const { screen, launched } = realScreen();
   const fixture = {
     server,
     spki: certificate.spki,
     component,
     logLines,
     offered: [],
-    launched: [],
+    launched,
     permissionRequests: [],
   } as unknown as ViewFixture;
-  fixture.decide = (action) => shellPolicy(fixture, action);
-  fixture.answerPermission = async (request) =>
-    allowedHosts.includes(hostOf(request.origin))
-      ? { resources: request.resources, action: PermissionResponseAction.GRANT }
-      : { resources: [], action: PermissionResponseAction.DENY };
+  fixture.screenPolicy = (action) => screen.shouldOverrideUrlLoading(action);
+  fixture.decide = fixture.screenPolicy;
+  fixture.answerPermission = (request) => screen.onPermissionRequest(request);
   const early = (options.earlyCookies ?? []).map((cookie) => component.setCookie(cookie));
   let controller: WebViewController | undefined;
   fixture.view = await component.createView({
