@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FlagError, parseFlags } from '../../src/app/flags.ts';
+import { FlagError, parseFlags } from './flags.ts';
 
 const withDisplay = { DISPLAY: ':0' };
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firebaseConfigFileName, loadFirebaseProjectConfig } from '../../src/auth/firebase-config.ts';
+import { firebaseConfigFileName, loadFirebaseProjectConfig } from './firebase-config.ts';
 
 const project = { apiKey: 'key-secret-1', authDomain: 'demo.example', projectId: 'demo-project' };
 let dataDir: string;

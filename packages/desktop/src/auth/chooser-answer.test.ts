@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idTokenFromChooserAnswer, isChooserAnswer } from '../../src/auth/chooser-answer.ts';
+import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
 
 const claims = JSON.stringify({ sub: '123', email: 'a@example.com' });
 

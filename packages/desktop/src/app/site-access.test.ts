@@ -1,7 +1,7 @@
 import { deployment } from '@app/shell';
 import { describe, expect, it } from 'vitest';
-import { localServerAccess } from '../../src/app/site-access.ts';
-import { createSiteCertificate } from '../../src/site/tls.ts';
+import { createSiteCertificate } from '../site/tls.ts';
+import { localServerAccess } from './site-access.ts';
 
 describe("a developer's own site server", () => {
   it("sends every host of the site to it and trusts its certificate's key only", async () => {

@@ -2,8 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevProxy, startDevProxy } from '../../src/site/dev-proxy.ts';
-import { createSiteCertificate, type SiteCertificate } from '../../src/site/tls.ts';
+import { type DevProxy, startDevProxy } from './dev-proxy.ts';
+import { createSiteCertificate, type SiteCertificate } from './tls.ts';
 
 const siteHost = 'www.jobsite.example';
 
