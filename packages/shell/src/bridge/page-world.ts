@@ -23,8 +23,9 @@ export const bridgeReadyEvent = 'shellbridgeready';
  * The page-world script both hosts inject: `window.shellBridge.callHandler(name, ...args)`,
  * a promise of the decoded answer or null that never rejects (and a call that never throws),
  * then the `shellbridgeready` event. Plain text, not a serialised function, so no build-time
- * helper of either host's bundler can slip into it; it refers to nothing but `window` and the
- * language's own objects, which it keeps before page script can replace them.
+ * helper of either host's bundler can slip into it. It needs only `window` (with `crypto` and
+ * `dispatchEvent`), `Event` and the language's own objects, which it keeps before page script
+ * can replace them.
  *
  * Call ids are random and live only in this closure, so no other script of the page can
  * settle a call it did not make; the answer global is fixed and the table has no prototype.
