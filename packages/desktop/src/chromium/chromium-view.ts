@@ -246,12 +246,14 @@ export class ChromiumView {
     const prepareTarget = async (target: CdpChannel): Promise<FrameBook> => {
       const frames = new FrameBook(target);
       target.on('Page.windowOpen', onWindowOpen);
-      await target.send('Page.enable');
-      await target.send('Runtime.enable');
-      await frames.load(target);
-      await installBridgeTransport(target, frames, names, script, endpoints);
-      await installGuardWorld(target, frames, guardBinding, guardEvents);
-      await installShortcutGuard(target, { devTools: parts.contentDebugging });
+      // The book listens before Runtime.enable reports the contexts that exist; the three
+      // worlds are independent of each other.
+      await Promise.all([target.send('Page.enable'), target.send('Runtime.enable'), frames.load(target)]);
+      await Promise.all([
+        installBridgeTransport(target, frames, names, script, endpoints),
+        installGuardWorld(target, frames, guardBinding, guardEvents),
+        installShortcutGuard(target, { devTools: parts.contentDebugging }),
+      ]);
       return frames;
     };
 
