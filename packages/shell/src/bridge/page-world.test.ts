@@ -20,32 +20,31 @@ function documentWorld(post: ((text: string) => void) | undefined) {
   return { window, run };
 }
 
-/** A host in memory: the core's script in each document, calls answered by a real PageBridge. */
-function memoryHost(routes: (bridge: PageBridge) => PageRequestRoutes = callRoutes) {
+/**
+ * A host in memory: the core's script in each document, calls answered by a real PageBridge
+ * into whichever document is there when the answer is ready, so only call ids keep answers
+ * where they belong.
+ */
+function memoryHost() {
   const logLines: string[] = [];
-  const posted: string[] = [];
   const bridge = new PageBridge({ log: (line) => logLines.push(line) });
   bridge.setTrustedHosts(['www.jobsite.example']);
-  const hostRoutes = routes(bridge);
+  const routes: PageRequestRoutes = {
+    call: (request) => bridge.answer({ name: request.name, args: request.args, frameUrl: site }),
+  };
   let current = documentWorld(undefined);
-  const open = (script = pageWorldScript(hooks), firstScript?: string) => {
-    const page = documentWorld((text) => {
-      posted.push(text);
-      // Answers go to whichever document is there when they are ready.
-      routePageMessage(text, hostRoutes, (id, answer) =>
+  const open = (firstScript?: string) => {
+    const page = documentWorld((text) =>
+      routePageMessage(text, routes, (id, answer) =>
         current.run(pageAnswerExpression(hooks.answer, id, answer)),
-      );
-    });
+      ),
+    );
     current = page;
     if (firstScript) page.run(firstScript);
-    page.run(script);
+    page.run(pageWorldScript(hooks));
     return page;
   };
-  return { bridge, logLines, posted, open, page: () => current };
-}
-
-function callRoutes(bridge: PageBridge): PageRequestRoutes {
-  return { call: (request) => bridge.answer({ name: request.name, args: request.args, frameUrl: site }) };
+  return { bridge, logLines, open, page: () => current };
 }
 
 describe('the page side, as on every host', () => {
@@ -57,7 +56,7 @@ describe('the page side, as on every host', () => {
     host.open();
   });
   const caseHost = {
-    open: async (firstScript?: string) => void host.open(undefined, firstScript),
+    open: async (firstScript?: string) => void host.open(firstScript),
     evaluate: async (expression: string) =>
       JSON.parse(JSON.stringify((await host.page().run(expression)) ?? null)),
     logLines: () => host.logLines,
