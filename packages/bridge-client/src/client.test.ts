@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import type { BridgeAnswer, BridgeArgs, BridgeHandlerName } from '../../shell/src/bridge/contract.js';
 import { bridgeHandlerNames } from '../../shell/src/bridge/contract.js';
+import { bridgeReadyEvent as appReadyEvent } from '../../shell/src/bridge/page-world.js';
 import * as client from './index.js';
 import { type FakeBridge, installFakeBridge } from './testing.js';
 
@@ -84,6 +85,10 @@ describe('the client at the type level', () => {
 });
 
 describe('inside the app', () => {
+  it('waits for the ready event the app dispatches', () => {
+    expect(client.bridgeReadyEvent).toBe(appReadyEvent);
+  });
+
   it.each(bridgeHandlerNames)('%s calls its handler with its arguments in order', async (name) => {
     fake = installFakeBridge({ [name]: scripted[name] });
     expect(client.isInApp()).toBe(true);
