@@ -1,6 +1,5 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAssetReader } from '../../src/overlay/guide-assets.ts';
 import {
@@ -10,6 +9,7 @@ import {
   type GuideOverlay,
   type GuideSlot,
 } from '../../src/overlay/guide-overlay.ts';
+import type { PageDriver } from '../support/page-driver.ts';
 import { startTlsSite, type TlsSite } from '../support/tls-browser.ts';
 import { until } from '../support/wait.ts';
 
@@ -89,11 +89,10 @@ describe('guide overlay drawn by the host', () => {
   });
 
   async function openPage(viewport = { width: 390, height: 844 }) {
-    const context = await site.browser.newContext({ viewport });
-    const tab = await context.newPage();
-    const session = await context.newCDPSession(tab);
+    const { tab, close } = await site.openTab(viewport);
+    const context = { close };
     const closes: GuideSlot[] = [];
-    const overlay = await attachGuideOverlay(session, (line) => reports.push(line));
+    const overlay = await attachGuideOverlay(tab.session, (line) => reports.push(line));
     await tab.goto(`https://${host}/`);
     const guide = async (slot: GuideSlot): Promise<GuideContent> => ({
       slot,
@@ -124,9 +123,17 @@ describe('guide overlay drawn by the host', () => {
   });
 
   /** What page script finds at a point: whether it is the overlay's host and what it can reach of it. */
-  async function pageViewAt(tab: Page, point: { x: number; y: number }) {
-    return tab.evaluate(({ x, y }) => {
-      const hit = document.elementFromPoint(x, y);
+  interface PageView {
+    tag: string | null;
+    overlayHost: boolean;
+    shadowRoot: unknown;
+    dialogs: number;
+    text: boolean;
+  }
+
+  async function pageViewAt(tab: PageDriver, { x, y }: { x: number; y: number }): Promise<PageView> {
+    return tab.evaluate<PageView>(`(() => {
+      const hit = document.elementFromPoint(${x}, ${y});
       return {
         tag: hit?.tagName ?? null,
         // The host the overlay hangs under <html>; the page itself puts only head and body there.
@@ -135,7 +142,7 @@ describe('guide overlay drawn by the host', () => {
         dialogs: document.querySelectorAll('[popover], [role=dialog], button.close, canvas').length,
         text: (document.documentElement.textContent ?? '').includes('閉じる'),
       };
-    }, point);
+    })()`);
   }
 
   it('draws the guide above a page under a strict CSP, out of the page scripts reach', async () => {
@@ -153,7 +160,7 @@ describe('guide overlay drawn by the host', () => {
     overlay.show([await guide('index')]);
     const [before] = await shown(overlay, ['index']);
     await tab.goto(`https://${host}/next`);
-    expect(await tab.locator('h1').textContent()).toBe('次のページ');
+    expect(await tab.textOf('h1')).toBe('次のページ');
     const [after] = await shown(overlay, ['index']);
     expect(after!.instance).toBe(before!.instance);
     await context.close();
@@ -164,8 +171,9 @@ describe('guide overlay drawn by the host', () => {
     overlay.show([await guide('index')]);
     const [box] = await shown(overlay, ['index']);
     const button = centre(box!.closeButton);
-    await tab.evaluate(({ x, y }) => {
-      const hit = document.elementFromPoint(x, y) as HTMLElement;
+    await tab.evaluate(`(() => {
+      const [x, y] = [${button.x}, ${button.y}];
+      const hit = document.elementFromPoint(x, y);
       hit.click();
       hit.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, clientX: x, clientY: y }));
       hit.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true }));
@@ -174,20 +182,21 @@ describe('guide overlay drawn by the host', () => {
       hit.setAttribute('hidden', '');
       hit.inert = true;
       for (const child of [...document.documentElement.children]) child.remove();
-    }, button);
-    await tab.keyboard.press('Escape');
+    })()`);
+    await tab.press('Escape');
     const [after] = await shown(overlay, ['index']);
     expect(closes).toEqual([]);
     const view = await pageViewAt(tab, centre(after!.closeButton));
     expect(view.overlayHost).toBe(true);
     expect(view.shadowRoot).toBe(null);
-    const hostState = await tab.evaluate(({ x, y }) => {
-      const hit = document.elementFromPoint(x, y) as HTMLElement;
+    const point = centre(after!.closeButton);
+    const hostState = await tab.evaluate(`(() => {
+      const hit = document.elementFromPoint(${point.x}, ${point.y});
       return { hidden: hit.hidden, inert: hit.inert, display: getComputedStyle(hit).display };
-    }, centre(after!.closeButton));
+    })()`);
     expect(hostState).toEqual({ hidden: false, inert: false, display: 'block' });
 
-    await tab.mouse.click(centre(after!.closeButton).x, centre(after!.closeButton).y);
+    await tab.mouseClick(centre(after!.closeButton).x, centre(after!.closeButton).y);
     await until(async () => (closes.length > 0 ? true : undefined), 'the close action');
     expect(closes).toEqual(['index']);
     await context.close();
@@ -197,8 +206,8 @@ describe('guide overlay drawn by the host', () => {
     const { context, tab, overlay, guide } = await openPage();
     overlay.show([await guide('index')]);
     await shown(overlay, ['index']);
-    await tab.locator('#site-button').click();
-    expect(await tab.locator('#presses').textContent()).toBe('1');
+    await tab.click('#site-button');
+    expect(await tab.textOf('#presses')).toBe('1');
     await context.close();
   });
 
@@ -208,12 +217,12 @@ describe('guide overlay drawn by the host', () => {
     const detail = await guide('detail');
     overlay.show([index, detail]);
     const [, top] = await shown(overlay, ['index', 'detail']);
-    await tab.mouse.click(centre(top!.closeButton).x, centre(top!.closeButton).y);
+    await tab.mouseClick(centre(top!.closeButton).x, centre(top!.closeButton).y);
     await until(async () => (closes.length > 0 ? true : undefined), 'the close action');
     expect(closes).toEqual(['detail']);
     overlay.show([index]);
     const [left] = await shown(overlay, ['index']);
-    await tab.mouse.click(centre(left!.closeButton).x, centre(left!.closeButton).y);
+    await tab.mouseClick(centre(left!.closeButton).x, centre(left!.closeButton).y);
     await until(async () => (closes.length > 1 ? true : undefined), 'the second close action');
     expect(closes).toEqual(['detail', 'index']);
     await context.close();
@@ -226,11 +235,11 @@ describe('guide overlay drawn by the host', () => {
     overlay.show([index]);
     const [box] = await shown(overlay, ['index']);
     expect(box!.box.height).toBeLessThan(340);
-    await tab.mouse.move(box!.box.x + box!.box.width / 2, box!.box.y + 40);
+    await tab.mouseMove(box!.box.x + box!.box.width / 2, box!.box.y + 40);
     const scrolled = await until(async () => {
       const [now] = (await overlay.describe()).guides;
       if (now && now.scrollTop > 0) return now;
-      await tab.mouse.wheel(0, 200);
+      await tab.wheel(0, 200);
       return undefined;
     }, 'the guide to scroll');
     overlay.show([index]);
@@ -254,7 +263,7 @@ describe('guide overlay drawn by the host', () => {
     overlay.show([await guide('index')]);
     await shown(overlay, ['index']);
     expect((await overlay.describe()).splash).toBe(true);
-    await tab.screenshot({ path: join(artifacts, 'splash-phone.png') });
+    await tab.screenshot(join(artifacts, 'splash-phone.png'));
     const corner = await pageViewAt(tab, { x: 5, y: 830 });
     expect(corner.overlayHost).toBe(true);
     overlay.setSplash(false);
@@ -280,7 +289,7 @@ describe('guide overlay drawn by the host', () => {
       const { context, tab, overlay, guide } = await openPage(viewport);
       overlay.show([await guide(slot)]);
       const [box] = await shown(overlay, [slot]);
-      await tab.screenshot({ path: join(artifacts, `guide-${slot}-${name}.png`) });
+      await tab.screenshot(join(artifacts, `guide-${slot}-${name}.png`));
       expect(box!.box.x).toBeGreaterThanOrEqual(0);
       expect(box!.box.y).toBeGreaterThanOrEqual(0);
       expect(box!.box.x + box!.box.width).toBeLessThanOrEqual(viewport.width);

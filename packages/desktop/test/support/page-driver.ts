@@ -128,8 +128,25 @@ export class PageDriver {
     await this.mouseClick(box.x + box.width / 2, box.y + box.height / 2);
   }
 
-  async mouseClick(x: number, y: number): Promise<void> {
+  private pointer = { x: 0, y: 0 };
+
+  async mouseMove(x: number, y: number): Promise<void> {
+    this.pointer = { x, y };
     await command(this.session, 'Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  }
+
+  /** A turn of the mouse wheel where the pointer is. */
+  async wheel(deltaX: number, deltaY: number): Promise<void> {
+    await command(this.session, 'Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      ...this.pointer,
+      deltaX,
+      deltaY,
+    });
+  }
+
+  async mouseClick(x: number, y: number): Promise<void> {
+    await this.mouseMove(x, y);
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await command(this.session, 'Input.dispatchMouseEvent', {
         type,

@@ -1,41 +1,60 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
-import { findChromium } from '../../src/chromium/find-chromium.ts';
-import { requiredChromiumSwitches } from '../../src/chromium/launch.ts';
+import { type LaunchedChromium, launchChromium } from '../../src/chromium/launch.ts';
+import { command } from '../../src/chromium/protocol.ts';
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
+import { PageDriver } from './page-driver.ts';
 
 export interface TlsSite {
   server: SiteServer;
-  browser: Browser;
+  browser: LaunchedChromium;
+  /** A new tab of this viewport size on its own session of the browser's pipe. */
+  openTab(viewport: { width: number; height: number }): Promise<{ tab: PageDriver; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
 /**
- * A headless Chromium that reaches these host names at a local TLS server and trusts only
- * that server's certificate.
+ * A headless Chromium, launched as the host launches it, that reaches these host names at a
+ * local TLS server and trusts only that server's certificate.
  */
 export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes): Promise<TlsSite> {
-  const certDir = await mkdtemp(join(tmpdir(), 'tls-site-'));
-  const certificate = await createSiteCertificate(hosts, { cacheDir: certDir });
+  const dir = await mkdtemp(join(tmpdir(), 'tls-site-'));
+  const certificate = await createSiteCertificate(hosts, { cacheDir: join(dir, 'cert') });
   const server = await startSiteServer({ certificate, routes });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...requiredChromiumSwitches,
-      `--host-resolver-rules=${server.hostResolverRules(hosts)}`,
-      `--ignore-certificate-errors-spki-list=${certificate.spki}`,
-    ],
+  const browser = await launchChromium({
+    profileDir: join(dir, 'profile'),
+    homeDir: join(dir, 'home'),
+    hostResolverRules: server.hostResolverRules(hosts),
+    trustedSpki: [certificate.spki],
   });
   return {
     server,
     browser,
+    openTab: async (viewport) => {
+      const { targetId } = await command(browser.connection.browser, 'Target.createTarget', {
+        url: 'about:blank',
+      });
+      const tab = await PageDriver.attach(browser.connection, targetId);
+      await command(tab.session, 'Emulation.setDeviceMetricsOverride', {
+        ...viewport,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      return {
+        tab,
+        close: async () => {
+          await command(browser.connection.browser, 'Target.closeTarget', { targetId }).catch(
+            () => undefined,
+          );
+        },
+      };
+    },
     close: async () => {
       await browser.close();
       await server.close();
-      await rm(certDir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true });
     },
   };
 }
