@@ -5,14 +5,14 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createShell, type DeploymentSettings, deployment } from '@app/shell';
-import { createDesktopHost, type DesktopHost, type SiteAccess } from './app/desktop-host.ts';
+import { createDesktopHost, type DesktopHost } from './app/desktop-host.ts';
 import { type DesktopFlags, FlagError, parseFlags, usage } from './app/flags.ts';
 import { chooseSignIn, type SignInChoice } from './app/sign-in-choice.ts';
-import { demoSiteAccess, localServerAccess } from './app/site-access.ts';
-import { devServerListening, startSiteDev } from './app/site-dev.ts';
 import { checkEnvironmentSettings, StartError, type TakenDataDir, takeDataDir } from './app/start-checks.ts';
 import { desktopWindow, phoneWindow, type WindowMetrics } from './chromium/window-metrics.ts';
 import { startDemoSite } from './demo/demo-site.ts';
+import { demoSiteAccess, localServerAccess, type SiteAccess } from './site/site-access.ts';
+import { devServerListening, startSiteDev } from './site/site-dev.ts';
 import { watchLaunchers } from './system/ancestor-watch.ts';
 import { failureLine, type HostOutput, printToStdout } from './system/host-output.ts';
 

@@ -7,6 +7,7 @@ import {
   type WebViewSettings,
 } from '@app/shell';
 import type { ChooserOpenedHook } from '../auth/account-chooser.ts';
+import { deferredSignIn, type SignInPorts, unavailableSignIn } from '../auth/deferred-sign-in.ts';
 import type { FirebaseProjectConfig } from '../auth/firebase-config.ts';
 import type { ChromiumView } from '../chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../chromium/chromium-web-view.ts';
@@ -14,24 +15,15 @@ import { phoneWindow, type WindowMetrics } from '../chromium/window-metrics.ts';
 import { createAssetReader } from '../overlay/guide-assets.ts';
 import type { DesktopMessaging } from '../push/desktop-messaging.ts';
 import { createDesktopServices } from '../services/desktop-services.ts';
+import type { SiteAccess } from '../site/site-access.ts';
+import { siteMappedHttpClients } from '../site/site-mapped-http.ts';
+import { withBridgeTrace } from '../system/bridge-trace.ts';
+import { DesktopSplashScreen } from '../system/desktop-splash.ts';
+import { DesktopUiToolkit } from '../system/desktop-ui-toolkit.ts';
 import { failureLine, type HostOutput, leavingGate } from '../system/host-output.ts';
-import { withBridgeTrace } from './bridge-trace.ts';
-import { deferredSignIn, type SignInPorts, unavailableSignIn } from './deferred-sign-in.ts';
-import { DesktopSplashScreen } from './desktop-splash.ts';
-import { desktopDateFormatting, desktopRuntimePermissions } from './desktop-startup-services.ts';
-import { DesktopUiToolkit } from './desktop-ui-toolkit.ts';
-import { createShellLogger } from './shell-logger.ts';
-import { type SiteServerMapping, siteMappedHttpClients } from './site-mapped-http.ts';
-import { splashLaunchPage } from './splash-page.ts';
-import { systemClock } from './system-clock.ts';
-
-/** How Chromium reaches the site: as it resolves, or at a local server trusted by its key. */
-export interface SiteAccess {
-  hostResolverRules?: string;
-  trustedSpki?: readonly string[];
-  /** Where the host's own downloads from the site's hosts go, when a local server stands in. */
-  server?: SiteServerMapping;
-}
+import { createShellLogger } from '../system/shell-logger.ts';
+import { splashLaunchPage } from '../system/splash-page.ts';
+import { bindDesktopPlatform } from './desktop-platform.ts';
 
 export interface DesktopHostOptions {
   dataDir: string;
@@ -202,29 +194,16 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   });
 
   const unavailable = unavailableSignIn(options.signInOffReason ?? 'sign-in is off in this run');
-  const platform: Platform = {
+  const platform = bindDesktopPlatform({
     ui,
     splash,
     webView,
-    preferences: services.preferences,
-    secureStore: services.secureStore,
-    firebase: services.firebase,
-    messaging,
-    auth: (signIn ?? unavailable).auth,
-    googleSignIn: (signIn ?? unavailable).googleSignIn,
-    directories: services.directories,
+    services,
+    signIn: signIn ?? unavailable,
     http: options.site.server ? siteMappedHttpClients(options.site.server) : services.http,
-    files: services.files,
-    base64: services.base64,
-    share: services.share,
-    dateFormatting: desktopDateFormatting,
-    permissions: desktopRuntimePermissions(services.directories),
     urlLauncher: options.urlLauncher ?? services.urlLauncher,
-    review: services.review,
-    badge: services.badge,
-    clock: systemClock,
     logger,
-  };
+  });
 
   return { platform, ui, webView, messaging, splash, output, view: () => created, shutdown, exited };
 }

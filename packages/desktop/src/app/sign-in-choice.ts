@@ -1,6 +1,6 @@
 import { type FirebaseProjectConfig, loadFirebaseProjectConfig } from '../auth/firebase-config.ts';
+import type { DesktopHostOptions } from './desktop-host.ts';
 import type { SiteChoice } from './flags.ts';
-import { signInFor } from './site-access.ts';
 import { StartError } from './start-checks.ts';
 
 export type SignInChoice =
@@ -42,4 +42,9 @@ export function chooseSignIn(
     reason,
     note: `sign-in: off, as no Firebase project is configured; set ${projectSettings} (or firebase-config.json in the data folder) to sign in on the real site`,
   };
+}
+
+/** Sign-in for a site: the local Auth emulator for the demo and a dev server, else the configured project. */
+export function signInFor(site: SiteChoice): DesktopHostOptions['signIn'] {
+  return site.kind === 'demo' || site.kind === 'dev' ? 'emulator' : 'project';
 }

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { createShell, deployment } from '@app/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
-import { demoSiteAccess } from '../../src/app/site-access.ts';
 import { type DemoSite, startDemoSite } from '../../src/demo/demo-site.ts';
+import { demoSiteAccess } from '../../src/site/site-access.ts';
 import { until } from '../screen/shell-fixture.ts';
 import { PageDriver } from '../support/page-driver.ts';
 

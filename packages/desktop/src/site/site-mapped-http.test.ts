@@ -2,9 +2,9 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SiteServer, startSiteServer } from '../site/site-server.ts';
-import { createSiteCertificate, type SiteCertificate } from '../site/tls.ts';
 import { siteMappedHttpClients } from './site-mapped-http.ts';
+import { type SiteServer, startSiteServer } from './site-server.ts';
+import { createSiteCertificate, type SiteCertificate } from './tls.ts';
 
 const siteHost = 'www.jobsite.example';
 

@@ -1,7 +1,7 @@
 import { deployment } from '@app/shell';
 import { describe, expect, it } from 'vitest';
-import { createSiteCertificate } from '../site/tls.ts';
 import { localServerAccess } from './site-access.ts';
+import { createSiteCertificate } from './tls.ts';
 
 describe("a developer's own site server", () => {
   it("sends every host of the site to it and trusts its certificate's key only", async () => {

@@ -1,15 +1,15 @@
 /**
  * Draws the two guide pictures as PNG files by rendering hand-written SVG in headless
  * Chromium. Run from the repo root when a picture changes:
- *   npx tsx packages/desktop/src/overlay/draw-guide-images.ts
+ *   npm run draw-guides
  * The files are committed; the apps bundle them as they are.
  */
 import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../chromium/find-chromium.ts';
-import { requiredChromiumSwitches } from '../chromium/launch.ts';
+import { findChromium } from '../src/chromium/find-chromium.ts';
+import { requiredChromiumSwitches } from '../src/chromium/launch.ts';
 
 const width = 280;
 const height = 176;
@@ -161,4 +161,4 @@ async function drawAll(outputDir: string): Promise<void> {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-await drawAll(join(here, '../../../shell/images'));
+await drawAll(join(here, '../../shell/images'));

@@ -1,9 +1,16 @@
 import type { DeploymentSettings } from '@app/shell';
 import type { DemoSite } from '../demo/demo-site.ts';
-import { spkiHashOf } from '../site/tls.ts';
-import type { DesktopHostOptions, SiteAccess } from './desktop-host.ts';
-import type { SiteChoice } from './flags.ts';
 import { hostResolverRulesFor, siteHostsOf } from './site-hosts.ts';
+import type { SiteServerMapping } from './site-mapped-http.ts';
+import { spkiHashOf } from './tls.ts';
+
+/** How Chromium reaches the site: as it resolves, or at a local server trusted by its key. */
+export interface SiteAccess {
+  hostResolverRules?: string;
+  trustedSpki?: readonly string[];
+  /** Where the host's own downloads from the site's hosts go, when a local server stands in. */
+  server?: SiteServerMapping;
+}
 
 /** The bundled demo: every demo host at its server on 127.0.0.1, trusted by its certificate. */
 export function demoSiteAccess(demo: DemoSite): SiteAccess {
@@ -39,9 +46,4 @@ export function localServerAccess(
       certificate: certificatePem,
     },
   };
-}
-
-/** Sign-in for a site: the local Auth emulator for the demo and a dev server, else the configured project. */
-export function signInFor(site: SiteChoice): DesktopHostOptions['signIn'] {
-  return site.kind === 'demo' || site.kind === 'dev' ? 'emulator' : 'project';
 }

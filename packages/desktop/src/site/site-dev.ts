@@ -1,9 +1,9 @@
 import { connect } from 'node:net';
 import type { DeploymentSettings } from '@app/shell';
-import { type DevServerAddress, startDevProxy } from '../site/dev-proxy.ts';
-import { createSiteCertificate } from '../site/tls.ts';
-import type { SiteAccess } from './desktop-host.ts';
+import { type DevServerAddress, startDevProxy } from './dev-proxy.ts';
+import type { SiteAccess } from './site-access.ts';
 import { hostResolverRulesFor, siteHostsOf } from './site-hosts.ts';
+import { createSiteCertificate } from './tls.ts';
 
 export interface SiteDev {
   readonly access: SiteAccess;
