@@ -6,14 +6,14 @@ import {
   PageBridge,
   type WebViewController,
   type WebViewCreation,
-  type WebViewNavigation,
 } from '@app/shell';
 import { installBridgeTransport } from './bridge-transport.ts';
 import { type AttachingChannel, attachFrameTargets, type CdpChannel } from './cdp-channel.ts';
 import type { CdpConnection, CdpSession } from './cdp-connection.ts';
+import { ChromiumNavigation } from './chromium-navigation.ts';
 import { FrameBook } from './frame-book.ts';
 import { type GuardEvents, installGuardWorld } from './guard-world.ts';
-import { decideSafely, installNavigationGuard, type NavigationGuard } from './navigation-guard.ts';
+import { decideSafely, installNavigationGuard } from './navigation-guard.ts';
 import { desktopPageWorldScript } from './page-world-script.ts';
 import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
@@ -47,52 +47,6 @@ class Listeners<T extends unknown[] = []> {
 
 /** Work that waits for the first page is not held back longer than this. */
 const firstLoadWaitMs = 15_000;
-
-interface HistoryEntry {
-  id: number;
-  url: string;
-}
-
-/** The window's navigation: loads and real history; the controller adds the page bridge's registry. */
-export class ChromiumNavigation implements WebViewNavigation {
-  /** Set once the navigation guard is in place; the host's own loads are announced to it. */
-  navigationGuard: NavigationGuard | undefined;
-
-  constructor(
-    private readonly channel: CdpChannel,
-    private readonly isLaunchDocument: (url: string) => boolean = (url) => url === 'about:blank',
-  ) {}
-
-  async loadUrl(url: string): Promise<void> {
-    this.navigationGuard?.expectHostLoad(url);
-    // Resolves at commit; a failed or cut-off load is the page's business, not the caller's.
-    await this.channel.send('Page.navigate', { url }).catch(() => undefined);
-  }
-
-  async canGoBack(): Promise<boolean> {
-    return (await this.previousEntry()) !== undefined;
-  }
-
-  async goBack(): Promise<void> {
-    const previous = await this.previousEntry();
-    if (!previous) return;
-    this.navigationGuard?.expectHostLoad(previous.url);
-    await this.channel.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-  }
-
-  /** The entry before the current one, unless it is the blank page the browser started on. */
-  private async previousEntry(): Promise<HistoryEntry | undefined> {
-    const history = (await this.channel.send('Page.getNavigationHistory')) as {
-      currentIndex: number;
-      entries: HistoryEntry[];
-    };
-    const previous = history.entries[history.currentIndex - 1];
-    // The window's launch document is not the site's history.
-    if (!previous || (history.currentIndex - 1 === 0 && this.isLaunchDocument(previous.url)))
-      return undefined;
-    return previous;
-  }
-}
 
 export interface ChromiumViewParts {
   connection: CdpConnection;
