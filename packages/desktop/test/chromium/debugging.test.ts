@@ -30,4 +30,20 @@ describe('the content-debugging switch', () => {
       expect(version.Browser).toMatch(/Chrom/);
     }
   });
+
+  it('set to another value after an early launch, before the view, starts Chromium again with it', async () => {
+    const profileDir = await mkdtemp(join(tmpdir(), 'shell-debugging-'));
+    const component = new ChromiumWebViewComponent({ profileDir, logger: { log: () => undefined } });
+    cleanups.push(async () => {
+      await component.close();
+      await rm(profileDir, { recursive: true, force: true });
+    });
+    const early = await component.start();
+    expect(await early.debuggingPort()).toBeUndefined();
+    await component.setWebContentsDebuggingEnabled(true);
+    await early.exited;
+    const again = await component.start();
+    expect(again.pid).not.toBe(early.pid);
+    expect(typeof (await again.debuggingPort())).toBe('number');
+  });
 });
