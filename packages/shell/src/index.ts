@@ -81,21 +81,8 @@ export { type FeedDialog, feedDialogCloseLabel } from './widget/feed-dialog.ts';
 export { splashReleaseDelayMs } from './startup/main.ts';
 
 // JSON values and the page bridge.
-export type {
-  BridgeAnswer,
-  BridgeArgs,
-  BridgeContract,
-  BridgeHandlerName,
-  DeviceInfo,
-  DownloadFileAnswer,
-  DownloadFileObject,
-  FeedViewKind,
-  LoginInfo,
-  ReviewCheck,
-  ReviewStatusText,
-  SocialSignInProvider,
-} from './bridge/contract.ts';
-export { bridgeHandlerNames } from './bridge/contract.ts';
+// The handler contract is public whole: the page-side client compiles against it too.
+export * from './bridge/contract.ts';
 export { type JsHandlerName, type JsHandlerTable, jsHandlerNames } from './bridge/contract-handlers.ts';
 export { type BridgeHandler, type JsonMap, type JsonValue, NoJsonFormError } from './bridge/json.ts';
 export { escapeForLogLine, PageBridge } from './bridge/page-bridge.ts';
