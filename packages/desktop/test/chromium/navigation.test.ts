@@ -184,7 +184,8 @@ describe('navigation decisions in Chromium', () => {
       async () => (await currentUrl()) === `https://${foreignHost}/landing`,
       'the load in the view',
     );
-    expect(await fixture.pages()).toHaveLength(1);
+    // The popup is closed as it is created, which may end just after the load.
+    await until(async () => (await fixture.pages()).length === 1, 'the one window');
   });
 
   it('observes a download start, saves nothing and keeps the page', async () => {
