@@ -195,8 +195,9 @@ export function guideWorldSource(bindingName: string): string {
     binding = binding || globalThis[${JSON.stringify(bindingName)}] || null;
     if (typeof binding === 'function') {
       while (outbox.length > 0) binding(outbox.shift());
-    } else if (tries < 200) {
-      setTimeout(() => flush(tries + 1), 5);
+    } else if (tries < 300) {
+      // A busy renderer may install it late; back off to a fifth of a second, about a minute in all.
+      setTimeout(() => flush(tries + 1), Math.min(5 + tries * 5, 200));
     }
   };
   const post = (text) => {

@@ -124,6 +124,8 @@ export class PageDriver {
         return same ? now : undefined;
       },
       `the element ${JSON.stringify(target)} to show`,
+      // A page on a machine busy with other browsers may take seconds to show it.
+      600,
     );
     await this.mouseClick(box.x + box.width / 2, box.y + box.height / 2);
   }
@@ -162,11 +164,20 @@ export class PageDriver {
 
   /** Focuses the field, replaces its text with `text` as typed input. */
   async fill(target: Target, text: string): Promise<void> {
-    await this.click(target);
-    await this.evaluate(
-      `document.activeElement && document.activeElement.select && document.activeElement.select()`,
-    );
-    await command(this.session, 'Input.insertText', { text });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await this.click(target);
+      await this.evaluate(
+        `document.activeElement && document.activeElement.select && document.activeElement.select()`,
+      );
+      await command(this.session, 'Input.insertText', { text });
+      // Typed into the field itself, not wherever focus was while the page was still busy.
+      const typed = await this.evaluate<boolean>(`(() => {
+        const field = document.activeElement;
+        return !!field && 'value' in field && field.value === ${JSON.stringify(text)};
+      })()`);
+      if (typed) return;
+    }
+    throw new Error('the text did not reach the field');
   }
 
   async type(text: string): Promise<void> {
