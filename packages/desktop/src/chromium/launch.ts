@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { WebViewSettings } from '@app/shell';
@@ -148,6 +148,9 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       ? deepMerge(appWindowPreferences, preferencesForSettings(options.settings))
       : appWindowPreferences,
   );
+  // A port file left by an earlier run would name a port nobody listens on.
+  const portFile = join(options.profileDir, 'DevToolsActivePort');
+  if (options.contentDebugging) await rm(portFile, { force: true });
   const child = spawn(executable, chromiumSwitches(options), {
     env: browserEnvironment(options.env ?? process.env, options.homeDir),
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
@@ -175,17 +178,26 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       pageTargetId,
       exited,
       close,
-      debuggingPort: async () => {
-        if (!options.contentDebugging) return undefined;
-        const text = await readFile(join(options.profileDir, 'DevToolsActivePort'), 'utf8');
-        const port = Number.parseInt(text.split('\n')[0] ?? '', 10);
-        return Number.isInteger(port) ? port : undefined;
-      },
+      debuggingPort: () => (options.contentDebugging ? writtenPort(portFile) : Promise.resolve(undefined)),
     };
   } catch (failure) {
     await close();
     throw failure;
   }
+}
+
+/**
+ * The DevTools port once Chromium has written it: the pipe can be ready before the port
+ * listens. Bounded to about ten seconds.
+ */
+async function writtenPort(portFile: string): Promise<number | undefined> {
+  for (let attempt = 0; attempt < 400; attempt++) {
+    const text = await readFile(portFile, 'utf8').catch(() => '');
+    const port = Number.parseInt(text.split('\n')[0] ?? '', 10);
+    if (Number.isInteger(port) && port > 0) return port;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return undefined;
 }
 
 /** The app window's page target, as soon as the browser has made it. */

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -29,6 +29,20 @@ describe('the content-debugging switch', () => {
       };
       expect(version.Browser).toMatch(/Chrom/);
     }
+  });
+
+  it('names the live port, not one an earlier run left in the profile', async () => {
+    const profileDir = await mkdtemp(join(tmpdir(), 'shell-debugging-'));
+    await writeFile(join(profileDir, 'DevToolsActivePort'), '1\n/devtools/browser/left-over\n');
+    const component = new ChromiumWebViewComponent({ profileDir, logger: { log: () => undefined } });
+    cleanups.push(async () => {
+      await component.close();
+      await rm(profileDir, { recursive: true, force: true });
+    });
+    await component.setWebContentsDebuggingEnabled(true);
+    const port = await (await component.start()).debuggingPort();
+    expect(port).not.toBe(1);
+    expect((await fetch(`http://127.0.0.1:${port}/json/version`)).ok).toBe(true);
   });
 
   it('set to another value after an early launch, before the view, starts Chromium again with it', async () => {
