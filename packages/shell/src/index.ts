@@ -88,6 +88,7 @@ export { type BridgeHandler, type JsonMap, type JsonValue, NoJsonFormError } fro
 export { escapeForLogLine, PageBridge } from './bridge/page-bridge.ts';
 export {
   type AnswerKind,
+  originOf,
   type PageCallTracer,
   pageCallTraceLine,
   type TracedPageCall,

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { basename, delimiter, isAbsolute, join } from 'node:path';
+import { originOf } from '@app/shell';
 import { type HostOutput, printToStdout } from './host-output.ts';
 
 export type OpenOutcome = 'handed-over' | 'printed';
@@ -55,16 +56,6 @@ export class SystemOpener {
       this.output(`${prefix}: the desktop's opener could not open ${named} (${describeExit(status)})`);
     });
     return 'handed-over';
-  }
-}
-
-/** Scheme and host of an address (a query or path may carry page data). */
-function originOf(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.host === '' ? parsed.protocol : `${parsed.protocol}//${parsed.host}`;
-  } catch {
-    return 'the address';
   }
 }
 
