@@ -190,27 +190,38 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
  * The DevTools port once Chromium has written it: the pipe can be ready before the port
  * listens. Bounded to about ten seconds.
  */
-async function writtenPort(portFile: string): Promise<number | undefined> {
-  for (let attempt = 0; attempt < 400; attempt++) {
+function writtenPort(portFile: string): Promise<number | undefined> {
+  return poll(400, 25, async () => {
     const text = await readFile(portFile, 'utf8').catch(() => '');
     const port = Number.parseInt(text.split('\n')[0] ?? '', 10);
-    if (Number.isInteger(port) && port > 0) return port;
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    return Number.isInteger(port) && port > 0 ? port : undefined;
+  });
+}
+
+/** The first value `probe` gives, asked up to `tries` times `intervalMs` apart; else undefined. */
+async function poll<T>(
+  tries: number,
+  intervalMs: number,
+  probe: () => Promise<T | undefined>,
+): Promise<T | undefined> {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
   return undefined;
 }
 
 /** The app window's page target, as soon as the browser has made it. */
 async function firstPage(connection: CdpConnection): Promise<string> {
-  for (let attempt = 0; attempt < 600; attempt++) {
+  const pageId = await poll(600, 10, async () => {
     const { targetInfos } = (await connection.browser.send('Target.getTargets')) as {
       targetInfos: { targetId: string; type: string }[];
     };
-    const page = targetInfos.find((target) => target.type === 'page');
-    if (page) return page.targetId;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('Chromium opened no window');
+    return targetInfos.find((target) => target.type === 'page')?.targetId;
+  });
+  if (pageId === undefined) throw new Error('Chromium opened no window');
+  return pageId;
 }
 
 function timeout(ms: number): Promise<never> {
