@@ -10,16 +10,22 @@ describe('the content-debugging switch', () => {
     for (const cleanup of cleanups.splice(0)) await cleanup();
   });
 
-  it.each([
-    [true, 'number'],
-    [false, 'undefined'],
-  ])('set to %s before launch opens a DevTools port: %s', async (enabled, kind) => {
+  /** A component on a profile of its own, closed and removed after the test. */
+  async function freshComponent(): Promise<{ component: ChromiumWebViewComponent; profileDir: string }> {
     const profileDir = await mkdtemp(join(tmpdir(), 'shell-debugging-'));
     const component = new ChromiumWebViewComponent({ profileDir, logger: { log: () => undefined } });
     cleanups.push(async () => {
       await component.close();
       await rm(profileDir, { recursive: true, force: true });
     });
+    return { component, profileDir };
+  }
+
+  it.each([
+    [true, 'number'],
+    [false, 'undefined'],
+  ])('set to %s before launch opens a DevTools port: %s', async (enabled, kind) => {
+    const { component } = await freshComponent();
     await component.setWebContentsDebuggingEnabled(enabled);
     const port = await (await component.start()).debuggingPort();
     expect(typeof port).toBe(kind);
@@ -32,13 +38,8 @@ describe('the content-debugging switch', () => {
   });
 
   it('names the live port, not one an earlier run left in the profile', async () => {
-    const profileDir = await mkdtemp(join(tmpdir(), 'shell-debugging-'));
+    const { component, profileDir } = await freshComponent();
     await writeFile(join(profileDir, 'DevToolsActivePort'), '1\n/devtools/browser/left-over\n');
-    const component = new ChromiumWebViewComponent({ profileDir, logger: { log: () => undefined } });
-    cleanups.push(async () => {
-      await component.close();
-      await rm(profileDir, { recursive: true, force: true });
-    });
     await component.setWebContentsDebuggingEnabled(true);
     const port = await (await component.start()).debuggingPort();
     expect(port).not.toBe(1);
@@ -46,12 +47,7 @@ describe('the content-debugging switch', () => {
   });
 
   it('set to another value after an early launch, before the view, starts Chromium again with it', async () => {
-    const profileDir = await mkdtemp(join(tmpdir(), 'shell-debugging-'));
-    const component = new ChromiumWebViewComponent({ profileDir, logger: { log: () => undefined } });
-    cleanups.push(async () => {
-      await component.close();
-      await rm(profileDir, { recursive: true, force: true });
-    });
+    const { component } = await freshComponent();
     const early = await component.start();
     expect(await early.debuggingPort()).toBeUndefined();
     await component.setWebContentsDebuggingEnabled(true);
