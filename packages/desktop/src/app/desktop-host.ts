@@ -138,7 +138,6 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   const signInStarted = startSignIn(
     options,
     Promise.race([firstPageShown, left]),
-    left,
     async () => (await created).windowBounds(),
     output,
     signInAbort.signal,
@@ -211,21 +210,17 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
 function startSignIn(
   options: DesktopHostOptions,
   when: Promise<void>,
-  left: Promise<void>,
   appWindow: () => Promise<{ left: number; top: number; width: number; height: number }>,
   output: HostOutput,
+  /** Aborted when the app leaves. */
   signal: AbortSignal,
 ): Promise<SignInPorts & { stop(): Promise<void> }> | undefined {
   if (options.signIn === 'off') return undefined;
-  let appLeft = false;
-  void left.then(() => {
-    appLeft = true;
-  });
   const started = (async () => {
     await when;
-    if (appLeft) throw new Error('the app is leaving');
+    if (signal.aborted) throw new Error('the app is leaving');
     const { startDesktopSignIn } = await import('../auth/desktop-sign-in.ts');
-    if (appLeft) throw new Error('the app is leaving');
+    if (signal.aborted) throw new Error('the app is leaving');
     return startDesktopSignIn({
       dataDir: options.dataDir,
       headless: options.headless,
