@@ -234,7 +234,8 @@ export function guideWorldSource(bindingName: string): string {
   });
 
   const placeGuard = new MutationObserver(() => place());
-  let watchedRoot = null;
+  // Undefined, not null: a document that has no <html> yet must still be watched for it.
+  let watchedRoot;
   const watch = () => {
     const html = document.documentElement;
     if (watchedRoot === html) return;

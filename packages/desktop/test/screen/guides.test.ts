@@ -113,6 +113,17 @@ describe('feed guides in the desktop app', () => {
     expect((await fixture.host.ui.describeOverlay()).guides).toEqual([]);
   });
 
+  it('stay over a document whose body arrives late', async () => {
+    const fixture = await app();
+    const { page } = fixture;
+    await page.goto(`${startUrl}/feeds`);
+    const [index] = await guidesShown(fixture, ['index']);
+    await page.goto(`${startUrl}/late`);
+    expect(await page.title()).toBe('late');
+    const [still] = await guidesShown(fixture, ['index']);
+    expect(still!.instance).toBe(index!.instance);
+  });
+
   const windows = [
     { name: 'phone', window: { width: 390, height: 844, phone: true } },
     { name: 'desktop', window: { width: 1280, height: 800, phone: false } },

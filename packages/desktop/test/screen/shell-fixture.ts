@@ -62,6 +62,17 @@ const links = `
 <p><a id="mail" href="mailto:help@${registeredDomain}">mail</a></p>
 <p><a id="next" href="/two">two</a></p>`;
 
+/** A page whose document exists a while before its first byte: the overlay arrives on an empty document. */
+function lateBody(page: SiteRoute): SiteRoute {
+  return (_request, response) => {
+    if (typeof page === 'function' || typeof page.body !== 'string') throw new Error('a page with a text body');
+    const body = page.body;
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...page.headers });
+    response.flushHeaders();
+    setTimeout(() => response.end(body), 400);
+  };
+}
+
 const script: SiteRoute = { headers: { 'content-type': 'text/javascript' }, body: pageScript };
 
 export const testRoutes: SiteRoutes = {
@@ -73,6 +84,7 @@ export const testRoutes: SiteRoutes = {
     '/three': testPage('three'),
     '/feeds': testPage('feeds', '<p><a id="next" href="/feeds/1">detail</a></p>', 'data-feed="index"'),
     '/feeds/1': testPage('detail', '', 'data-feed="detail"'),
+    '/late': lateBody(testPage('late')),
     '/script-nav': testPage('script navigation', '', `data-go="https://${foreignHost}/landed"`),
     '/camera': testPage('camera'),
   },
