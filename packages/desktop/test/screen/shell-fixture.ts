@@ -65,7 +65,8 @@ const links = `
 /** A page whose document exists a while before its first byte: the overlay arrives on an empty document. */
 function lateBody(page: SiteRoute): SiteRoute {
   return (_request, response) => {
-    if (typeof page === 'function' || typeof page.body !== 'string') throw new Error('a page with a text body');
+    if (typeof page === 'function' || typeof page.body !== 'string')
+      throw new Error('a page with a text body');
     const body = page.body;
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...page.headers });
     response.flushHeaders();
