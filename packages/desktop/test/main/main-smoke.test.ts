@@ -41,7 +41,8 @@ function startMain(args: string[], env: NodeJS.ProcessEnv): Running {
     }
   });
   child.stderr?.resume();
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // 'close', not 'exit': the last lines may still be in the pipe when the exit is reported.
+  const exit = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
   return {
     child,
     lines,

@@ -183,6 +183,8 @@ describe('stopping npm start', () => {
         'every process of the app to end',
         1_200,
       );
+      // Every writer of its output has ended; read what is left in the pipe.
+      await app.exit;
       const open = listeningSockets();
       expect([...listeners].filter((inode) => open.has(inode))).toEqual([]);
       expect(await refusesConnections(pushSocketPath(dataDir))).toBe(true);

@@ -12,7 +12,10 @@ export interface StartedApp {
   readonly stderr: string[];
   /** The first stdout line matching, or a rejection when npm ends first or after timeoutMs. */
   line(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
-  /** npm's exit code (or 128 + signal number when a signal ended it). */
+  /**
+   * npm's exit code (or 128 + signal number when a signal ended it), once its output is read
+   * whole: an exit can be reported while its last lines are still in the pipe.
+   */
   readonly exit: Promise<number>;
 }
 
@@ -56,7 +59,7 @@ export function npmStart(args: readonly string[], env: NodeJS.ProcessEnv = headl
   npm.stdout?.setEncoding('utf8').on('data', collect(stdout, true));
   npm.stderr?.setEncoding('utf8').on('data', collect(stderr, false));
   const exit = new Promise<number>((resolve) =>
-    npm.once('exit', (code, signal) => resolve(code ?? 128 + signalNumber(signal))),
+    npm.once('close', (code, signal) => resolve(code ?? 128 + signalNumber(signal))),
   );
   return {
     npm,
