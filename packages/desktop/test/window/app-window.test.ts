@@ -123,16 +123,38 @@ describe('the app window on a display', () => {
   ];
   const devToolsShortcuts = ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c'];
 
+  /**
+   * Every target the browser creates from now on. A tab or window a shortcut opened counts even
+   * when the popup guard has closed it again by the time the test looks.
+   */
+  async function createdTargets(fixture: ShellFixture): Promise<{ type: string; url: string }[]> {
+    const created: { type: string; url: string }[] = [];
+    (await fixture.host.view()).browser.on('Target.targetCreated', (params) => {
+      created.push((params as { targetInfo: { type: string; url: string } }).targetInfo);
+    });
+    return created;
+  }
+
+  /** A last key the page sees once the browser has dealt with every key pressed before it. */
+  async function pressSentinel(fixture: ShellFixture, windowId: string): Promise<void> {
+    press(windowId, ['q']);
+    await until(() => fixture.page.evaluate<boolean>(`keys.at(-1) === 'q'`), 'the last key to arrive');
+    // One round trip through the browser after its handling of those keys.
+    await (await fixture.host.view()).browser.send('Target.getTargets');
+  }
+
   it('changes nothing on browser shortcuts: one page, same address, no browser page, no DevTools', async () => {
     const fixture = await app();
     const [shown] = await theWindow(fixture);
     await fixture.page.evaluate(`window.keys = []; addEventListener('keydown', (e) => keys.push(e.key))`);
+    const created = await createdTargets(fixture);
     press(shown!.id, [...browserShortcuts, ...devToolsShortcuts]);
     // An address typed where a browser would have its address bar goes nowhere.
     press(shown!.id, ['ctrl+l']);
     screen.xdotool('type', '--window', shown!.id, 'chrome://settings');
     press(shown!.id, ['Return', 'Escape']);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await pressSentinel(fixture, shown!.id);
+    expect(created).toEqual([]);
     expect(await fixture.pages()).toEqual([expect.objectContaining({ url: `${startUrl}/` })]);
     const { targetInfos } = (await (await fixture.host.view()).browser.send('Target.getTargets')) as {
       targetInfos: { type: string; url: string }[];
@@ -148,9 +170,17 @@ describe('the app window on a display', () => {
 
   it('cannot reach a browser page from page script', async () => {
     const fixture = await app();
-    await fixture.page.evaluate(`setTimeout(() => { location.href = 'chrome://settings'; }, 0)`);
+    const created = await createdTargets(fixture);
+    // Chromium refuses both in the renderer, before the browser hears of them: once the script
+    // has run, nothing is left to happen.
+    await fixture.page.evaluate(
+      `setTimeout(() => { location.href = 'chrome://settings'; window.assigned = true; }, 0)`,
+    );
     await fixture.page.evaluate(`window.opened = window.open('chrome://settings')`, { gesture: true });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await until(() => fixture.page.evaluate<boolean>('window.assigned === true'), 'the timer to run');
+    expect(await fixture.page.evaluate('window.opened')).toBeNull();
+    await (await fixture.host.view()).browser.send('Target.getTargets');
+    expect(created).toEqual([]);
     expect(await fixture.pages()).toEqual([expect.objectContaining({ url: `${startUrl}/` })]);
   });
 
