@@ -83,6 +83,9 @@ describe('--site-dev with a real Vite dev server', () => {
 
   it("brings an edit of the page's module into the page by hot reload, without a restart or a reload", async () => {
     await page.evaluate(`window.kept = 'the same document'`);
+    // The page shows its module before Vite's client has opened its socket through the shell,
+    // and Vite sends an edit only to the clients connected then.
+    await until(() => vite.ws.clients.size > 0, "the page's hot-reload socket");
     await writeFile(join(vite.config.root, 'src', 'main.js'), pageModule('version 2'));
     await until(async () => (await page.textOf('#out')) === 'version 2', 'the edit in the page');
     expect(await page.evaluate('window.kept')).toBe('the same document');
