@@ -2,6 +2,7 @@ import { formatDownloadTime } from '@app/shell';
 import * as Sharing from 'expo-sharing';
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import { PublicDownloadsFolder } from '../src/platform/downloads-folder.ts';
 import { type RunningApp, startApp } from './app-harness.ts';
 import { downloadsPath, mediaStore, resetBlobUtil } from './fake-blob-util.ts';
 import { device } from './fake-device.ts';
@@ -106,6 +107,21 @@ describe.each(apiLevels)('on Android API %d', (apiLevel) => {
     expect(jest.mocked(Sharing.shareAsync)).toHaveBeenCalledTimes(1);
   });
 });
+
+// The shell stages every file under a plain temporary name; the folder must still hand the
+// library real paths should a staged name need encoding in its file:// address.
+test.each(apiLevels)(
+  'on Android API %d a staged name that needs encoding reaches Downloads',
+  async (apiLevel) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+    const folder = new PublicDownloadsFolder();
+    const staged = `${downloadsPath}/応募 100% #1.part`;
+    const saved = `${downloadsPath}/職務経歴書 #2.pdf`;
+    await folder.writeBytes(staged, served);
+    await expect(folder.moveNoReplace(staged, saved)).resolves.toBe(true);
+    expect(disk.get(saved)).toEqual(served);
+  },
+);
 
 test('a copy into the MediaStore that fails removes the row it made', async () => {
   const app = await startOnAndroid(34);
