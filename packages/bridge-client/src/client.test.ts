@@ -141,6 +141,15 @@ describe('the test double', () => {
     expect(fake.callsOf('clickSocialSignIn')).toEqual([['microsoft']]);
   });
 
+  it('answers null to arguments without a JSON form and logs no call, as the app never sends one', async () => {
+    fake = installFakeBridge({ isEnabledFeature: true });
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(await client.callHandler('isEnabledFeature', cyclic as never)).toBeNull();
+    expect(await client.callHandler('isEnabledFeature', 10n as never)).toBeNull();
+    expect(fake.calls).toEqual([]);
+  });
+
   it('answers null to an answer without a JSON form, and can be scripted again', async () => {
     fake = installFakeBridge({ isEnabledFeature: (() => undefined) as never });
     expect(await client.isEnabledFeature('sso')).toBeNull();

@@ -31,8 +31,8 @@ type Holder = { shellBridge?: unknown; dispatchEvent?: (event: Event) => boolean
 /**
  * Puts a fake `shellBridge` on the global object (the window in a DOM test environment),
  * announces it with the app's ready event where there is an event target, and answers each
- * call from the script: unscripted handlers, and answers that JSON cannot carry, give null,
- * as the app does. Works in Node and in DOM test environments alike.
+ * call from the script: unscripted handlers, and arguments or answers that JSON cannot carry,
+ * give null, as the app does. Works in Node and in DOM test environments alike.
  */
 export function installFakeBridge(answers: ScriptedAnswers = {}): FakeBridge {
   const holder = globalThis as Holder;
@@ -44,7 +44,9 @@ export function installFakeBridge(answers: ScriptedAnswers = {}): FakeBridge {
   const bridge: ShellBridge = {
     async callHandler(name: string, ...args: unknown[]): Promise<unknown> {
       const received = jsonCopy(args);
-      calls.push({ name: String(name), args: Array.isArray(received) ? received : [] });
+      // The app's page side answers such a call null itself and never sends it.
+      if (!Array.isArray(received)) return null;
+      calls.push({ name: String(name), args: received });
       const scripted = script.get(String(name));
       try {
         const value = typeof scripted === 'function' ? await scripted(...(received as unknown[])) : scripted;
