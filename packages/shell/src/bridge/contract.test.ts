@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { JsHandler } from '../js-handler.ts';
 import type { _MyAppState } from '../screen/my-app.ts';
@@ -48,5 +49,44 @@ describe('the bridge contract, at the type level', () => {
 describe('the bridge contract, at run time', () => {
   it('leaves "setFeedViews" to the screen and the rest, in order, to JsHandler', () => {
     expect(jsHandlerNames).toEqual(bridgeHandlerNames.filter((name) => name !== 'setFeedViews'));
+  });
+});
+
+/** How many arguments each handler takes; the compiler holds every entry to the contract. */
+const arity: { [N in BridgeHandlerName]: BridgeArgs<N>['length'] } = {
+  downloadFile: 2,
+  downloadResume: 1,
+  saveLoginInfo: 1,
+  getDeviceInfo: 0,
+  checkReview: 0,
+  updateReviewStatus: 1,
+  showStoreReview: 0,
+  clickSocialSignIn: 1,
+  isEnabledFeature: 1,
+  setBadgeCount: 1,
+  setFeedViews: 1,
+};
+
+describe('the handler reference, docs/bridge.md', () => {
+  const reference = readFileSync(new URL('../../../../docs/bridge.md', import.meta.url), 'utf8');
+  const tableRows = [...reference.matchAll(/^\| `(\w+)` \| `\1\(/gm)].map((match) => match[1]);
+  const sections = [...reference.matchAll(/^### (\w+)\(([^)]*)\)$/gm)].map(([, name, params]) => ({
+    name,
+    arguments: params === '' ? 0 : params?.split(',').length,
+  }));
+
+  it("lists the contract's handlers, in order, in its table and its sections", () => {
+    expect(tableRows).toEqual([...bridgeHandlerNames]);
+    expect(sections.map((section) => section.name)).toEqual([...bridgeHandlerNames]);
+  });
+
+  it('gives each handler its arguments in its heading and an example with the client and raw', () => {
+    for (const section of sections) {
+      const name = section.name as BridgeHandlerName;
+      expect(section.arguments, name).toBe(arity[name]);
+      const body = reference.slice(reference.indexOf(`### ${name}(`)).split(/^### /m)[1] ?? '';
+      expect(body, name).toContain(`await ${name}(`);
+      expect(body, name).toContain(`window.shellBridge.callHandler('${name}'`);
+    }
   });
 });
