@@ -38,7 +38,8 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe('npm run push', () => {
+// Each case runs npm as a process, up to four in a row: on a loaded machine that takes seconds.
+describe('npm run push', { timeout: 60_000 }, () => {
   it('says clearly that no shell runs when there is no socket', async () => {
     const run = await runCli(['--url', 'feeds/1'], { SHELL_DATA_DIR: join(root, 'data') });
     expect(run.code).toBe(pushCliExit.noShell);
