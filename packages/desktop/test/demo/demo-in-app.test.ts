@@ -7,6 +7,7 @@ import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.
 import { type DemoSite, startDemoSite } from '../../src/demo/demo-site.ts';
 import { demoSiteAccess } from '../../src/site/site-access.ts';
 import { until } from '../screen/shell-fixture.ts';
+import { guidesShown, pressClose } from '../support/guides.ts';
 import { PageDriver } from '../support/page-driver.ts';
 
 describe('the demo site in the desktop app', () => {
@@ -95,11 +96,10 @@ describe('the demo site in the desktop app', () => {
   // Last: it shows the index guide, which the test before must show by itself.
   it('reaches the app from every button of the bridge page through the client', async () => {
     await page.goto(`${demo.startUrl}/bridge`);
-    for (const guide of (await host.ui.describeOverlay()).guides) {
-      const { x, y, width, height } = guide.closeButton;
-      await page.mouseClick(x + width / 2, y + height / 2);
-    }
-    await until(async () => (await host.ui.describeOverlay()).guides.length === 0, 'the guides closed');
+    // The new document draws the guide anew; until it has, it only seems gone.
+    const [index] = await guidesShown(host.ui, ['index']);
+    await pressClose(host.ui, page, index!);
+    await guidesShown(host.ui, []);
     const buttons = await page.evaluate<Array<{ handler: string; label: string; output: string }>>(
       `[...document.querySelectorAll('button[data-handler]')].map((button) => ({
         handler: button.dataset.handler, label: button.textContent.trim(), output: button.dataset.output }))`,

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GuideBox, GuideSlot } from '../../src/overlay/guide-overlay.ts';
+import { pressClose as pressOn, guidesShown as shownOn } from '../support/guides.ts';
 import { type ShellFixture, startShell, startUrl, until } from './shell-fixture.ts';
 
 const artifacts = join(process.cwd(), 'test-artifacts');
@@ -18,49 +19,8 @@ async function app(window?: { width: number; height: number; phone: boolean }): 
   return started;
 }
 
-async function guidesShown(fixture: ShellFixture, slots: GuideSlot[]): Promise<GuideBox[]> {
-  let boxes: GuideBox[] = [];
-  let previous = '';
-  // Shown, drawn and at rest: the same boxes twice in a row.
-  try {
-    await until(
-      async () => {
-        boxes = (await fixture.host.ui.describeOverlay()).guides;
-        const now = JSON.stringify(boxes);
-        const still = now === previous;
-        previous = now;
-        return (
-          still &&
-          boxes.length === slots.length &&
-          boxes.every((box, i) => box.slot === slots[i] && box.pictureDrawn)
-        );
-      },
-      `the guides ${slots.join(', ') || '(none)'}`,
-      // A new document draws them anew; a machine busy with other browsers may take seconds.
-      600,
-    );
-  } catch (failure) {
-    throw new Error(`${failure instanceof Error ? failure.message : failure}; last seen: ${previous}`);
-  }
-  return boxes;
-}
-
-/** A real press of the guide's close button; pressed again if a busy machine lost it. */
-async function pressClose(fixture: ShellFixture, box: GuideBox): Promise<void> {
-  const { x, y, width, height } = box.closeButton;
-  const isShown = async () =>
-    (await fixture.host.ui.describeOverlay()).guides.some((guide) => guide.instance === box.instance);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await fixture.page.mouseClick(x + width / 2, y + height / 2);
-    try {
-      await until(async () => !(await isShown()), 'the guide to close', 40);
-      return;
-    } catch {
-      // Try the press once more.
-    }
-  }
-  throw new Error('the guide did not close on a press of its button');
-}
+const guidesShown = (fixture: ShellFixture, slots: GuideSlot[]) => shownOn(fixture.host.ui, slots);
+const pressClose = (fixture: ShellFixture, box: GuideBox) => pressOn(fixture.host.ui, fixture.page, box);
 
 async function views(fixture: ShellFixture, key: 'feedIndexViews' | 'feedDetailViews') {
   return (await fixture.host.platform.preferences.getInstance()).getInt(key);
