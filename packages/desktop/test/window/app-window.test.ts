@@ -74,6 +74,9 @@ describe('the app window on a display', () => {
       height: metrics.height,
     });
     expect(metrics).toEqual({ width: 412, height: 915, ratio: 2.625, touch: 5, coarse: true });
+    // Where the sign-in chooser is centred: the window as the display has it.
+    const { x, y, width, height } = windows[0]!;
+    expect(await (await fixture.host.view()).windowBounds()).toEqual({ left: x, top: y, width, height });
     await fixture.page.screenshot(join(artifacts, 'window-phone-412x915.png'));
   });
 
