@@ -166,4 +166,17 @@ export const pageBridgeCases: readonly PageBridgeCase[] = [
     },
     expected: { started: 1, answer: ['ready'] },
   },
+  {
+    title: 'the same wait in a script that runs after the bridge starts at once and is answered',
+    run: async (host) => {
+      await host.open();
+      return host.evaluate(`(() => {
+        window.started = 0;
+        function start() { window.started++; window.late = ${call(`'echo'`, `'late'`)}; }
+        window.shellBridge ? start() : window.addEventListener('shellbridgeready', start, { once: true });
+        return window.late.then((answer) => ({ started: window.started, answer }));
+      })()`);
+    },
+    expected: { started: 1, answer: ['late'] },
+  },
 ];
