@@ -138,7 +138,7 @@ describe('npm start', () => {
     expect(help).toMatch(/^Runs the app shell on the desktop/);
   });
 
-  it('refuses an unknown flag with the usage text', async () => {
+  it('refuses an unknown flag with the exit status of a usage failure', async () => {
     running = startMain(['--no-such-flag'], process.env);
     expect(await running.exit).toBe(2);
   });
