@@ -124,19 +124,21 @@ describe('"clickSocialSignIn" on the desktop sign-in ports', () => {
     const { memory, clickSocialSignIn } = shellWithSignIn();
     const email = `${name}.chosen@example.com`;
     chooserActions.push({ pick: 'new', email });
-    const claims = decodeIdToken(await clickSocialSignIn([name]));
-    expect(claims).toMatchObject({ email, provider: providerId });
-    expect(openedChoosers).toEqual([providerId]);
+    const answer = await clickSocialSignIn([name]);
+    // First, so that a failed sign-in shows its reason.
     expect(memory.logLines).toEqual([]);
+    expect(decodeIdToken(answer)).toMatchObject({ email, provider: providerId });
+    expect(openedChoosers).toEqual([providerId]);
   });
 
   it('answers "" without a log line when the Google account choice is closed', async () => {
     const { memory, googleSteps, clickSocialSignIn } = shellWithSignIn();
     chooserActions.push('close');
-    expect(await clickSocialSignIn(['google'])).toBe('""');
+    const answer = await clickSocialSignIn(['google']);
+    expect(memory.logLines).toEqual([]);
+    expect(answer).toBe('""');
     expect(openedChoosers).toEqual(['google.com']);
     expect(googleSteps).toEqual(['signOut:none->none', 'signIn']);
-    expect(memory.logLines).toEqual([]);
   });
 
   it.each([
@@ -146,9 +148,8 @@ describe('"clickSocialSignIn" on the desktop sign-in ports', () => {
     const { memory, clickSocialSignIn } = shellWithSignIn();
     chooserActions.push('close');
     expect(await clickSocialSignIn([name])).toBeUndefined();
+    expect(memory.logLines).toEqual([expect.stringContaining('sign-in was cancelled')]);
     expect(openedChoosers).toEqual([providerId]);
-    expect(memory.logLines).toHaveLength(1);
-    expect(memory.logLines[0]).toContain('sign-in was cancelled');
   });
 
   it.each([
