@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -39,10 +39,28 @@ const host = '127.0.0.1';
 const pollIntervalMs = 100;
 const stopGraceMs = 10_000;
 
+/** Starts with ports the system picked that someone else bound before the emulator could. */
+const freePortAttempts = 3;
+
+class PortTakenError extends Error {}
+
 /** Starts the Firebase Authentication emulator of firebase-tools and waits until it answers. */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   const projectId = options.projectId ?? defaultEmulatorProjectId;
   if (!projectId.startsWith('demo-')) throw new Error('the emulator project id must start with "demo-"');
+  // A free port is only known free until the emulator binds it, seconds later; when every port
+  // was left to the system, a port taken meanwhile is worth another pick.
+  const anyPorts = options.port === 0 && options.hubPort === 0 && options.loggingPort === 0;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options, projectId);
+    } catch (failure) {
+      if (!(failure instanceof PortTakenError) || !anyPorts || attempt >= freePortAttempts) throw failure;
+    }
+  }
+}
+
+async function startOnce(options: AuthEmulatorOptions, projectId: string): Promise<AuthEmulator> {
   const ports = await claimPorts([
     options.port ?? 9099,
     options.hubPort ?? 4400,
@@ -103,8 +121,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     if (options.signal?.aborted) throw new Error('the auth emulator start was called off');
     await waitUntilReady(`http://${host}:${port}/`, child, options.readyTimeoutMs ?? 30_000, options.signal);
   } catch (failure) {
+    const portTaken = child.exitCode !== null && logSaysPortTaken(logFile);
     await stop();
-    throw failure;
+    throw portTaken ? new PortTakenError('a port of the auth emulator was taken during its start') : failure;
   } finally {
     options.signal?.removeEventListener('abort', onAbort);
   }
@@ -149,6 +168,14 @@ function emulatorEnv(workDir: string): NodeJS.ProcessEnv {
  * The given ports, each checked free (another emulator on the port would answer the ready poll
  * in place of this one), with 0 replaced by a free port; all held until every one is known.
  */
+function logSaysPortTaken(logFile: string): boolean {
+  try {
+    return /port taken/i.test(readFileSync(logFile, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 async function claimPorts(wanted: readonly number[]): Promise<number[]> {
   const probes: Server[] = [];
   try {

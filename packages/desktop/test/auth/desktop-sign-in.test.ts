@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChooserWindow } from '../../src/auth/account-chooser.ts';
 import { startDesktopSignIn } from '../../src/auth/desktop-sign-in.ts';
 import { startAuthEmulator } from '../../src/auth/emulator.ts';
-import { actInChooser, answersHttp, freeLocalPorts } from '../support/sign-in-chooser.ts';
+import { actInChooser, answersHttp } from '../support/sign-in-chooser.ts';
 
 const googleConfig = {
   scopes: ['email'],
@@ -23,20 +23,24 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+// The system picks the emulator's ports, and the start picks again if one is taken meanwhile.
+const anyPorts = { port: 0, hubPort: 0, loggingPort: 0 };
+
 const pickNew = (email: string) => (window: ChooserWindow) => actInChooser(window, { pick: 'new', email });
 
 describe('startDesktopSignIn', () => {
   it("'start' runs an emulator in the data folder that Google sign-in reaches, and stop ends it", async () => {
-    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
     const signIn = await startDesktopSignIn({
       dataDir,
       headless: true,
       emulator: 'start',
-      emulatorOptions: { port, hubPort, loggingPort },
+      emulatorOptions: anyPorts,
       onChooserOpened: pickNew('desk@example.com'),
     });
+    let port = 0;
     try {
-      expect(existsSync(join(dataDir, 'auth-emulator', 'firebase.json'))).toBe(true);
+      const config = JSON.parse(readFileSync(join(dataDir, 'auth-emulator', 'firebase.json'), 'utf8'));
+      port = config.emulators.auth.port;
       const account = await signIn.googleSignIn.createClient(googleConfig).signIn();
       if (!account) throw new Error('no account chosen');
       const credential = await signIn.auth.signInWithGoogleCredential(await account.authentication());
@@ -48,8 +52,7 @@ describe('startDesktopSignIn', () => {
   });
 
   it('uses a running emulator by address and leaves it running on stop', async () => {
-    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
-    const emulator = await startAuthEmulator({ port, hubPort, loggingPort });
+    const emulator = await startAuthEmulator(anyPorts);
     try {
       const signIn = await startDesktopSignIn({
         dataDir,
@@ -60,7 +63,7 @@ describe('startDesktopSignIn', () => {
       const credential = await signIn.auth.signInWithProvider({ providerId: 'apple.com', scopes: ['email'] });
       expect(credential.user).toBeDefined();
       await signIn.stop();
-      expect(await answersHttp(`http://127.0.0.1:${port}/`)).toBe(true);
+      expect(await answersHttp(`http://127.0.0.1:${emulator.port}/`)).toBe(true);
       expect(existsSync(join(dataDir, 'auth-emulator'))).toBe(false);
     } finally {
       await emulator.stop();
@@ -68,7 +71,6 @@ describe('startDesktopSignIn', () => {
   });
 
   it('closes a chooser window left open when stopped; its sign-in ends as cancelled', async () => {
-    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
     let opened!: () => void;
     const windowOpen = new Promise<void>((resolve) => {
       opened = resolve;
@@ -77,7 +79,7 @@ describe('startDesktopSignIn', () => {
       dataDir,
       headless: true,
       emulator: 'start',
-      emulatorOptions: { port, hubPort, loggingPort },
+      emulatorOptions: anyPorts,
       onChooserOpened: () => opened(),
     });
     const pending = signIn.auth.signInWithProvider({ providerId: 'microsoft.com', scopes: ['email'] });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startAuthEmulator } from '../../src/auth/emulator.ts';
 import { answersHttp, freeLocalPorts } from '../support/sign-in-chooser.ts';
+import { until } from '../support/wait.ts';
 
 function groupAlive(pid: number): boolean {
   try {
@@ -18,8 +19,12 @@ function groupAlive(pid: number): boolean {
 
 describe('startAuthEmulator', () => {
   it('answers ready on its port and is gone, process group and temp folder, after stop', async () => {
-    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
-    const emulator = await startAuthEmulator({ port, hubPort, loggingPort, projectId: 'demo-start-stop' });
+    const emulator = await startAuthEmulator({
+      port: 0,
+      hubPort: 0,
+      loggingPort: 0,
+      projectId: 'demo-start-stop',
+    });
     const address = `http://${emulator.host}:${emulator.port}/`;
     try {
       expect(emulator.host).toBe('127.0.0.1');
@@ -62,6 +67,52 @@ describe('startAuthEmulator', () => {
     await expect(startAuthEmulator({ projectId: 'real-project' })).rejects.toThrow(
       'the emulator project id must start with "demo-"',
     );
+  });
+
+  /** Binds the hub port the start wrote into its config, before the emulator gets to it. */
+  async function takeHubPortDuringStart(workDir: string): Promise<() => Promise<void>> {
+    const configFile = join(workDir, 'firebase.json');
+    const hubPort = await until(async () => {
+      try {
+        return JSON.parse(await readFile(configFile, 'utf8')).emulators.hub.port as number;
+      } catch {
+        return undefined;
+      }
+    }, 'the emulator config');
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(hubPort, '127.0.0.1', resolve));
+    return () => new Promise((resolve) => blocker.close(() => resolve()));
+  }
+
+  it('picks other ports when one it was left to pick is taken during the start', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
+    let release = async () => {};
+    try {
+      const started = startAuthEmulator({ port: 0, hubPort: 0, loggingPort: 0, workDir });
+      release = await takeHubPortDuringStart(workDir);
+      const emulator = await started;
+      const ready = await answersHttp(`http://127.0.0.1:${emulator.port}/`);
+      await emulator.stop();
+      expect(ready).toBe(true);
+    } finally {
+      await release();
+      await rm(workDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says a port was taken when a port it was given is bound during the start', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
+    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
+    let release = async () => {};
+    try {
+      const started = startAuthEmulator({ port, hubPort, loggingPort, workDir });
+      started.catch(() => {});
+      release = await takeHubPortDuringStart(workDir);
+      await expect(started).rejects.toThrow('a port of the auth emulator was taken during its start');
+    } finally {
+      await release();
+      await rm(workDir, { recursive: true, force: true });
+    }
   });
 
   it('fails at once when one of its ports is taken', async () => {

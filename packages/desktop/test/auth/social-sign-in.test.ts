@@ -10,7 +10,7 @@ import { defaultDesktopAppId } from '../../src/auth/desktop-sign-in.ts';
 import { type AuthEmulator, startAuthEmulator } from '../../src/auth/emulator.ts';
 import { emulatorApiKey, SdkFirebaseAuth } from '../../src/auth/firebase-auth.ts';
 import { ChooserGoogleSignIn } from '../../src/auth/google-sign-in.ts';
-import { actInChooser, type ChooserAction, freeLocalPorts } from '../support/sign-in-chooser.ts';
+import { actInChooser, type ChooserAction } from '../support/sign-in-chooser.ts';
 
 const siteHost = 'site.test';
 
@@ -25,8 +25,12 @@ let workDir: string;
 
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'social-sign-in-'));
-  const [port, hubPort, loggingPort] = await freeLocalPorts(3);
-  emulator = await startAuthEmulator({ port, hubPort, loggingPort, projectId: 'demo-social-sign-in' });
+  emulator = await startAuthEmulator({
+    port: 0,
+    hubPort: 0,
+    loggingPort: 0,
+    projectId: 'demo-social-sign-in',
+  });
   chooser = new AccountChooser({
     handlerUrl: `http://${emulator.host}:${emulator.port}/emulator/auth/handler`,
     apiKey: emulatorApiKey,
