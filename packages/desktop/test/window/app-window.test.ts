@@ -149,7 +149,13 @@ describe('the app window on a display', () => {
   it('changes nothing on browser shortcuts: one page, same address, no browser page, no DevTools', async () => {
     const fixture = await app();
     const [shown] = await theWindow(fixture);
-    await fixture.page.evaluate(`window.keys = []; addEventListener('keydown', (e) => keys.push(e.key))`);
+    // Each key the page sees, and whether the browser was kept from acting on it (find, print and
+    // save bars open no target, so only this tells they were stopped).
+    await fixture.page.evaluate(`window.keys = []; window.shortcuts = [];
+      addEventListener('keydown', (e) => {
+        keys.push(e.key);
+        if (!['Control', 'Shift', 'Alt', 'Meta'].includes(e.key)) shortcuts.push([e.key, e.defaultPrevented]);
+      })`);
     const created = await createdTargets(fixture);
     press(shown!.id, [...browserShortcuts, ...devToolsShortcuts]);
     // An address typed where a browser would have its address bar goes nowhere.
@@ -169,6 +175,9 @@ describe('the app window on a display', () => {
     expect(await fixture.page.evaluate<number>('keys.length')).toBeGreaterThanOrEqual(
       browserShortcuts.length,
     );
+    const pressed = browserShortcuts.length + devToolsShortcuts.length + 1;
+    const seen = await fixture.page.evaluate<Array<[string, boolean]>>('shortcuts');
+    expect(seen.slice(0, pressed).filter(([, prevented]) => !prevented)).toEqual([]);
   });
 
   it('cannot reach a browser page from page script', async () => {
