@@ -35,6 +35,8 @@ export interface GuideBox {
 
 /** What the current document shows of the overlay. */
 export interface OverlayView {
+  /** The address of the document described; absent while no document's overlay is ready. */
+  document?: string;
   splash: boolean;
   /** Bottom first. */
   guides: GuideBox[];

@@ -427,6 +427,7 @@ export function guideWorldSource(bindingName: string): string {
     return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
   };
   globalThis[${JSON.stringify(guideDescribeFunction)}] = () => ({
+    document: location.href,
     splash: views.has(${splashKey}) && views.get(${splashKey}).dialog.matches(':popover-open'),
     guides: shownOrder
       .map((id) => [guides.find((guide) => guide.instance === id), views.get(id)])

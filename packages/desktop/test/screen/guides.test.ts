@@ -19,7 +19,8 @@ async function app(window?: { width: number; height: number; phone: boolean }): 
   return started;
 }
 
-const guidesShown = (fixture: ShellFixture, slots: GuideSlot[]) => shownOn(fixture.host.ui, slots);
+const guidesShown = (fixture: ShellFixture, slots: GuideSlot[], on?: string) =>
+  shownOn(fixture.host.ui, slots, on);
 const pressClose = (fixture: ShellFixture, box: GuideBox) => pressOn(fixture.host.ui, fixture.page, box);
 
 async function views(fixture: ShellFixture, key: 'feedIndexViews' | 'feedDetailViews') {
@@ -70,7 +71,7 @@ describe('feed guides in the desktop app', () => {
     await guidesShown(fixture, []);
     await page.goto(`${startUrl}/feeds`);
     await until(async () => (await views(fixture, 'feedIndexViews')) === 3, 'the third index view');
-    expect((await fixture.host.ui.describeOverlay()).guides).toEqual([]);
+    await guidesShown(fixture, [], `${startUrl}/feeds`);
   });
 
   it('stay over a document whose body arrives late', async () => {

@@ -10,20 +10,27 @@ export interface OverlayReader {
 /**
  * Waits until exactly these guides are shown, drawn and at rest (the same boxes twice in a row),
  * and answers them in stacking order. A new document draws them anew, and until it has, nothing
- * is shown: a test must not take that moment for "no guides".
+ * is shown: a test must not take that moment for "no guides", so it names the document (`on`)
+ * when it expects none there.
  */
-export async function guidesShown(ui: OverlayReader, slots: readonly GuideSlot[]): Promise<GuideBox[]> {
+export async function guidesShown(
+  ui: OverlayReader,
+  slots: readonly GuideSlot[],
+  on?: string,
+): Promise<GuideBox[]> {
   let boxes: GuideBox[] = [];
   let previous = '';
   try {
     await until(
       async () => {
-        boxes = (await ui.describeOverlay()).guides;
-        const now = JSON.stringify(boxes);
+        const view = await ui.describeOverlay();
+        boxes = view.guides;
+        const now = JSON.stringify(view);
         const still = now === previous;
         previous = now;
         return (
           still &&
+          (on === undefined || view.document === on) &&
           boxes.length === slots.length &&
           boxes.every((box, i) => box.slot === slots[i] && box.pictureDrawn)
         );
