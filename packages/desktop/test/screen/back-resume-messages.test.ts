@@ -38,9 +38,12 @@ describe('back requests', () => {
     await until(async () => (await page.title()) === 'top', 'back to the first page');
     expect(fixture.lines).not.toContain('app: leaving');
 
-    // The app leaves on the key going down: the window may be gone before the key comes up.
+    // The app leaves on the key going down: the window may be gone before the key comes up, or
+    // even before the browser has answered that the key went down.
     await page.keyDown('Alt');
-    await page.keyDown('ArrowLeft');
+    await page.keyDown('ArrowLeft').catch((failure: Error) => {
+      if (!/closed its connection|target detached/.test(failure.message)) throw failure;
+    });
     await fixture.host.exited;
     expect(fixture.lines).toContain('app: leaving');
     expect((await fixture.host.view()).isClosed).toBe(true);
