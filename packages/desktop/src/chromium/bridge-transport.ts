@@ -1,5 +1,6 @@
 import { type PageCall, pageAnswerExpression, routePageMessage } from '@app/shell';
 import type { CdpChannel } from './cdp-channel.ts';
+import { addressOf, type ContextAddress } from './context-address.ts';
 import type { FrameBook } from './frame-book.ts';
 import type { PageWorldNames } from './page-world-script.ts';
 
@@ -18,8 +19,10 @@ interface BindingCalled {
 
 /**
  * Carries page-world messages of one target to the host and answers into the calling
- * context, which dies with its document, so no later document gets the answer. Who called is
- * the browser's word: the context's security origin, never what the page sends.
+ * context, which dies with its document, so no later document gets the answer: the answer
+ * names the context by its unique id, never by its number, which the next renderer process
+ * may give to a context of another site's document. Who called is the browser's word: the
+ * context's security origin, never what the page sends.
  */
 export async function installBridgeTransport(
   channel: CdpChannel,
@@ -28,11 +31,11 @@ export async function installBridgeTransport(
   script: string,
   endpoints: BridgeEndpoints,
 ): Promise<void> {
-  const answerInto = (contextId: number, id: string, text: string | undefined): void => {
+  const answerInto = (caller: ContextAddress, id: string, text: string | undefined): void => {
     const expression = pageAnswerExpression(names.answer, id, text);
     // The context may have gone with its document; nothing is left to answer then.
     channel
-      .send('Runtime.evaluate', { expression, contextId, silent: true, returnByValue: true })
+      .send('Runtime.evaluate', { expression, ...caller, silent: true, returnByValue: true })
       .catch(() => undefined);
   };
 
@@ -44,17 +47,19 @@ export async function installBridgeTransport(
     // Trust follows the calling document's origin as the browser holds it, as for
     // permissions: a sandboxed frame's is opaque ("://") whatever its address says.
     const origin = context.origin;
+    // Taken now: while the handler runs, the number may come to name another document's context.
+    const caller = addressOf(context);
     routePageMessage(
       payload,
       {
         call: (request) => endpoints.answerCall({ name: request.name, args: request.args, frameUrl: origin }),
         permission: async (request) => {
           const resources = request.args.filter((entry): entry is string => typeof entry === 'string');
-          const gone = frames.whenGone(executionContextId);
+          const gone = frames.whenGone(context);
           return (await endpoints.askPermission(origin, resources, gone)) ? 'true' : 'false';
         },
       },
-      (id, text) => answerInto(executionContextId, id, text),
+      (id, text) => answerInto(caller, id, text),
     );
   });
 

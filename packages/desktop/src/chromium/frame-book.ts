@@ -1,6 +1,10 @@
 import type { CdpChannel } from './cdp-channel.ts';
 
 export interface ContextFacts {
+  /** The context's number; unique only within its renderer process, and reused by the next one. */
+  id: number;
+  /** The browser's id of the context, unique across processes; absent when it gave none. */
+  uniqueId?: string;
   frameId: string;
   /** The browser's security origin of the context's document; "://" (or "", "null") when opaque. */
   origin: string;
@@ -11,38 +15,62 @@ export interface ContextFacts {
 }
 
 interface ContextCreated {
-  context: { id: number; origin: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
+  context: {
+    id: number;
+    uniqueId?: string;
+    origin: string;
+    name: string;
+    auxData?: { frameId?: string; isDefault?: boolean };
+  };
+}
+
+interface ContextDestroyed {
+  executionContextId: number;
+  executionContextUniqueId?: string;
 }
 
 interface FrameNavigated {
   frame: { id: string; parentId?: string };
 }
 
+const keyOf = (context: { id: number; uniqueId?: string }): string =>
+  context.uniqueId ? `unique:${context.uniqueId}` : `number:${context.id}`;
+
 /**
  * What the browser says of one target's frames and script contexts, kept from its events,
- * so whoever calls is told by the browser and never by what the page sends.
+ * so whoever calls is told by the browser and never by what the page sends. Contexts are held
+ * by their unique ids: a number names only the live context that has it now.
  */
 export class FrameBook {
-  private readonly contexts = new Map<number, ContextFacts>();
-  private readonly goneWaiters = new Map<number, (() => void)[]>();
+  private readonly contexts = new Map<string, ContextFacts>();
+  /** The key of the context each number names now. */
+  private readonly numbered = new Map<number, string>();
+  private readonly goneWaiters = new Map<string, (() => void)[]>();
   private mainFrame: string | undefined;
 
   constructor(channel: CdpChannel) {
     channel.on('Runtime.executionContextCreated', (params) => {
       const { context } = params as ContextCreated;
-      this.contexts.set(context.id, {
+      const facts: ContextFacts = {
+        id: context.id,
+        uniqueId: context.uniqueId || undefined,
         frameId: context.auxData?.frameId ?? '',
         origin: context.origin,
         isDefault: context.auxData?.isDefault === true,
         name: context.name,
-      });
+      };
+      const key = keyOf(facts);
+      this.contexts.set(key, facts);
+      this.numbered.set(facts.id, key);
     });
     channel.on('Runtime.executionContextDestroyed', (params) => {
-      this.forget((params as { executionContextId: number }).executionContextId);
+      const { executionContextId, executionContextUniqueId } = params as ContextDestroyed;
+      const key = executionContextUniqueId
+        ? keyOf({ id: executionContextId, uniqueId: executionContextUniqueId })
+        : this.numbered.get(executionContextId);
+      if (key !== undefined) this.forget(key);
     });
-    channel.on('Runtime.executionContextsCleared', () => {
-      for (const id of [...this.contexts.keys()]) this.forget(id);
-    });
+    channel.on('Runtime.executionContextsCleared', () => this.forgetAll());
     channel.on('Page.frameNavigated', (params) => {
       const { frame } = params as FrameNavigated;
       if (!frame.parentId) this.mainFrame ??= frame.id;
@@ -58,28 +86,33 @@ export class FrameBook {
   }
 
   /** Settles when the context is destroyed (its document left or its target went). */
-  whenGone(contextId: number): Promise<void> {
-    if (!this.contexts.has(contextId)) return Promise.resolve();
+  whenGone(context: ContextFacts): Promise<void> {
+    const key = keyOf(context);
+    if (this.contexts.get(key) !== context) return Promise.resolve();
     return new Promise((resolve) => {
-      const waiters = this.goneWaiters.get(contextId) ?? [];
+      const waiters = this.goneWaiters.get(key) ?? [];
       waiters.push(resolve);
-      this.goneWaiters.set(contextId, waiters);
+      this.goneWaiters.set(key, waiters);
     });
   }
 
   /** The target itself went away: every context with it. */
   forgetAll(): void {
-    for (const id of [...this.contexts.keys()]) this.forget(id);
+    for (const key of [...this.contexts.keys()]) this.forget(key);
   }
 
-  private forget(contextId: number): void {
-    this.contexts.delete(contextId);
-    for (const resolve of this.goneWaiters.get(contextId) ?? []) resolve();
-    this.goneWaiters.delete(contextId);
+  private forget(key: string): void {
+    const facts = this.contexts.get(key);
+    this.contexts.delete(key);
+    if (facts && this.numbered.get(facts.id) === key) this.numbered.delete(facts.id);
+    for (const resolve of this.goneWaiters.get(key) ?? []) resolve();
+    this.goneWaiters.delete(key);
   }
 
+  /** The live context that has this number now, as of the last event heard. */
   context(contextId: number): ContextFacts | undefined {
-    return this.contexts.get(contextId);
+    const key = this.numbered.get(contextId);
+    return key === undefined ? undefined : this.contexts.get(key);
   }
 
   /** The security origin of the top frame's document now; undefined before it has one. */

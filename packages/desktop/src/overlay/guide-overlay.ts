@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
+import { addressOf, type ContextAddress } from '../chromium/context-address.ts';
 import {
   type GuideWorldMessage,
   type GuideWorldState,
@@ -65,9 +66,27 @@ interface ShownGuide {
   content: GuideContent;
 }
 
+interface ContextCreated {
+  context: { id: number; uniqueId?: string; name: string };
+}
+
+interface ContextDestroyed {
+  executionContextId: number;
+  executionContextUniqueId?: string;
+}
+
+/** The overlay world of the current document, once it said it is ready. */
+interface OverlayWorld {
+  id: number;
+  uniqueId?: string;
+  address: ContextAddress;
+}
+
 /**
  * Draws the guides (and the start-up splash) into the page of this CDP session from an isolated world, again on each
- * new document, so they survive the site's navigations until closed.
+ * new document, so they survive the site's navigations until closed. The world is addressed by its
+ * context's unique id and forgotten with its document: a context number of a gone document may
+ * name another world of the next one (another renderer process counts afresh).
  */
 export async function attachGuideOverlay(
   session: CdpChannel,
@@ -77,7 +96,9 @@ export async function attachGuideOverlay(
   let shown: ShownGuide[] = [];
   let splash = false;
   let nextInstance = 1;
-  let contextId: number | undefined;
+  /** Unique ids of the overlay worlds' contexts by number, as the browser created them. */
+  const uniqueIds = new Map<number, string>();
+  let world: OverlayWorld | undefined;
   let detached = false;
 
   const state = (): GuideWorldState => ({
@@ -93,11 +114,10 @@ export async function attachGuideOverlay(
   });
 
   const render = (): void => {
-    if (contextId === undefined || detached) return;
-    const target = contextId;
+    if (world === undefined || detached) return;
     session
       .send('Runtime.evaluate', {
-        contextId: target,
+        ...world.address,
         expression: `globalThis.${guideRenderFunction}(${JSON.stringify(state())})`,
       })
       .then((result) => {
@@ -117,11 +137,13 @@ export async function attachGuideOverlay(
       return;
     }
     if (message.kind === 'ready') {
-      contextId = event.executionContextId;
+      const id = event.executionContextId;
+      const uniqueId = uniqueIds.get(id);
+      world = { id, uniqueId, address: addressOf({ id, uniqueId }) };
       render();
       return;
     }
-    if (message.kind === 'close' && event.executionContextId === contextId) {
+    if (message.kind === 'close' && event.executionContextId === world?.id) {
       const guide = shown.find((entry) => entry.instance === message.instance);
       try {
         guide?.content.onClose();
@@ -134,7 +156,29 @@ export async function attachGuideOverlay(
 
   const onBindingEvent = (params: unknown): void =>
     onBinding(params as { name: string; payload: string; executionContextId: number });
-  session.on('Runtime.bindingCalled', onBindingEvent);
+  const onCreated = (params: unknown): void => {
+    const { context } = params as ContextCreated;
+    if (context.name === guideWorldName && context.uniqueId) uniqueIds.set(context.id, context.uniqueId);
+  };
+  const onDestroyed = (params: unknown): void => {
+    const { executionContextId: id, executionContextUniqueId: uniqueId } = params as ContextDestroyed;
+    // A number alone cannot tell which of its namesakes went; without both ids it counts as this one.
+    const isGone = (context: { id: number; uniqueId?: string }) =>
+      context.id === id && (!uniqueId || !context.uniqueId || context.uniqueId === uniqueId);
+    if (isGone({ id, uniqueId: uniqueIds.get(id) })) uniqueIds.delete(id);
+    if (world && isGone(world)) world = undefined;
+  };
+  const onCleared = (): void => {
+    uniqueIds.clear();
+    world = undefined;
+  };
+  const listeners: [string, (params: unknown) => void][] = [
+    ['Runtime.bindingCalled', onBindingEvent],
+    ['Runtime.executionContextCreated', onCreated],
+    ['Runtime.executionContextDestroyed', onDestroyed],
+    ['Runtime.executionContextsCleared', onCleared],
+  ];
+  for (const [event, listener] of listeners) session.on(event, listener);
   await session.send('Page.enable');
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: bindingName, executionContextName: guideWorldName });
@@ -161,10 +205,10 @@ export async function attachGuideOverlay(
     },
     async describe() {
       const nothing: OverlayView = { splash: false, guides: [] };
-      if (contextId === undefined) return nothing;
+      if (world === undefined) return nothing;
       const result = await session
         .send('Runtime.evaluate', {
-          contextId,
+          ...world.address,
           expression: `globalThis.${guideDescribeFunction}()`,
           returnByValue: true,
         })
@@ -178,12 +222,12 @@ export async function attachGuideOverlay(
       detached = true;
       shown = [];
       splash = false;
-      session.off('Runtime.bindingCalled', onBindingEvent);
+      for (const [event, listener] of listeners) session.off(event, listener);
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
-      if (contextId !== undefined) {
+      if (world !== undefined) {
         await session
           .send('Runtime.evaluate', {
-            contextId,
+            ...world.address,
             expression: `globalThis.${guideRenderFunction}({guides: [], splash: false})`,
           })
           .catch(() => {});

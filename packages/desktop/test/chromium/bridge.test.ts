@@ -4,7 +4,9 @@ import {
   pageBridgeCases,
 } from '@app/shell/page-bridge-cases';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { frameDriver } from '../support/page-driver.ts';
+import type { CdpChannel } from '../../src/chromium/cdp-channel.ts';
+import { ContextNumbers } from '../support/context-numbers.ts';
+import { frameDriver, PageDriver } from '../support/page-driver.ts';
 import {
   foreignHost,
   openViewFixture,
@@ -164,6 +166,104 @@ describe('page bridge through Chromium', () => {
     it.each(pageBridgeCases)('$title', async ({ run, expected }) => {
       expect(await run(caseHost, caseHandlers)).toEqual(expected);
     });
+  });
+});
+
+/** What became of one answer the transport sent: where it named, and what the browser did with it. */
+interface SentAnswer {
+  address: { contextId?: number; uniqueContextId?: string };
+  outcome: 'refused by the browser' | 'ran where no bridge is' | 'handed to a bridge';
+}
+
+/** Watches the transport's answers on the real channel as they go to Chromium and come back. */
+function watchAnswers(session: CdpChannel, answerEntry: string): { sent: SentAnswer[]; stop(): void } {
+  const sent: SentAnswer[] = [];
+  const send = session.send;
+  session.send = (method, params = {}) => {
+    const reply = send.call(session, method, params);
+    const { expression, contextId, uniqueContextId } = params as {
+      expression?: string;
+      contextId?: number;
+      uniqueContextId?: string;
+    };
+    if (method === 'Runtime.evaluate' && expression?.includes(answerEntry)) {
+      const address = {
+        ...(contextId === undefined ? {} : { contextId }),
+        ...(uniqueContextId ? { uniqueContextId } : {}),
+      };
+      reply.then(
+        // The answer expression gives false where the answer entry is missing, undefined where a bridge took it.
+        (result) => {
+          const type = (result as { result: { type: string } }).result.type;
+          sent.push({
+            address,
+            outcome: type === 'undefined' ? 'handed to a bridge' : 'ran where no bridge is',
+          });
+        },
+        () => sent.push({ address, outcome: 'refused by the browser' }),
+      );
+    }
+    return reply;
+  };
+  return { sent, stop: () => (session.send = send) };
+}
+
+describe('an answer whose calling document was replaced by another site', () => {
+  let fixture: ViewFixture;
+  let release: ((answer: string) => void) | undefined;
+
+  beforeAll(async () => {
+    // A browser of its own: both sites' renderer processes start counting their contexts from 1.
+    fixture = await openViewFixture({
+      initialUrl: `https://${prdHost}/`,
+      routes: {
+        [prdHost]: { '/': page('<p>caller</p>') },
+        [foreignHost]: { '/': page('<p>another site</p>') },
+      },
+      onCreated: (controller) =>
+        controller.addJavaScriptHandler(
+          'slowLogin',
+          () =>
+            new Promise<string>((resolve) => {
+              release = resolve;
+            }),
+        ),
+    });
+  });
+  afterAll(async () => fixture?.close());
+
+  it("is refused by the browser, not run in the other site's world that got the caller's context number", async () => {
+    const side = await PageDriver.attach(fixture.view.connection, fixture.view.targetId);
+    const numbers = new ContextNumbers(side.session);
+    await fixture.open(`https://${prdHost}/`);
+    const caller = await numbers.topMainWorld();
+    if (!caller) throw new Error('no context of the calling document was announced');
+    const answerEntry = (await fixture.evaluate(
+      `Object.getOwnPropertyNames(window).find((name) => name.startsWith('__shell'))`,
+    )) as string;
+    await fixture.evaluate(`(window.pending = window.shellBridge.callHandler('slowLogin'), true)`);
+    const answer = await until(() => release, 'the slow handler to start');
+
+    // The top frame goes to another registrable domain, so another renderer process, where the
+    // new document's own world is made to get the caller's number.
+    await fixture.open(`https://${foreignHost}/`);
+    const namesake = await numbers.giveNextMainWorld(caller.id, (round) =>
+      fixture.open(`https://${foreignHost}/?round=${round}`),
+    );
+    expect(namesake).toMatchObject({ id: caller.id, origin: `https://${foreignHost}`, isDefault: true });
+    expect(namesake.uniqueId).not.toBe(caller.uniqueId);
+
+    const answers = watchAnswers(fixture.view.session, answerEntry);
+    try {
+      answer(JSON.stringify('login details'));
+      const sent = await until(() => answers.sent[0], 'the answer to be sent');
+      expect(sent).toEqual({
+        address: { uniqueContextId: caller.uniqueId },
+        outcome: 'refused by the browser',
+      });
+    } finally {
+      answers.stop();
+    }
   });
 });
 
