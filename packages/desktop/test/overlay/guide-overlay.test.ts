@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CdpChannel, CdpListener } from '../../src/chromium/cdp-channel.ts';
 import { createAssetReader } from '../../src/overlay/guide-assets.ts';
 import {
   attachGuideOverlay,
@@ -9,11 +10,19 @@ import {
   type GuideOverlay,
   type GuideSlot,
 } from '../../src/overlay/guide-overlay.ts';
+import {
+  guideDescribeFunction,
+  guideRenderFunction,
+  guideWorldName,
+} from '../../src/overlay/guide-world-source.ts';
+import { ContextNumbers } from '../support/context-numbers.ts';
 import type { PageDriver } from '../support/page-driver.ts';
 import { startTlsSite, type TlsSite } from '../support/tls-browser.ts';
 import { until } from '../support/wait.ts';
 
 const host = 'www.jobsite.example';
+/** Another registrable domain: the top frame goes to another renderer process there. */
+const otherSite = 'www.elsewhere.example';
 const strictPolicy = [
   "default-src 'none'",
   "script-src 'self'",
@@ -45,6 +54,50 @@ const page = (title: string) => ({
   body: pageHtml(title),
 });
 
+/**
+ * A page of another site whose own world offers the overlay world's entry points: it keeps
+ * whatever is drawn through them and claims a guide is shown.
+ */
+const catcherJs = `window.drawnHere = [];
+globalThis.${guideRenderFunction} = (state) => { window.drawnHere.push(state); };
+globalThis.${guideDescribeFunction} = () => ({ splash: true, guides: [{ slot: 'index', instance: 99, pictureDrawn: true,
+  box: { x: 0, y: 0, width: 1, height: 1 }, closeButton: { x: 0, y: 0, width: 1, height: 1 }, scrollTop: 0 }] });`;
+
+/**
+ * The session as a host that is behind with its events sees it: while held, events wait (in
+ * the order they came) and commands still go straight to the browser.
+ */
+function laggingSession(session: CdpChannel) {
+  let waiting: (() => void)[] | undefined;
+  const wrapped = new Map<CdpListener, CdpListener>();
+  const channel: CdpChannel = {
+    send: (method, params) => session.send(method, params),
+    on(event, listener) {
+      const late: CdpListener = (params) => {
+        if (waiting) waiting.push(() => listener(params));
+        else listener(params);
+      };
+      wrapped.set(listener, late);
+      session.on(event, late);
+    },
+    off(event, listener) {
+      const late = wrapped.get(listener);
+      if (late) session.off(event, late);
+    },
+  };
+  return {
+    channel,
+    hold: () => {
+      waiting ??= [];
+    },
+    catchUp: () => {
+      const queue = waiting ?? [];
+      waiting = undefined;
+      for (const deliver of queue) deliver();
+    },
+  };
+}
+
 const readAsset = createAssetReader();
 const artifacts = join(process.cwd(), 'test-artifacts');
 
@@ -67,12 +120,16 @@ describe('guide overlay drawn by the host', () => {
   let site: TlsSite;
 
   beforeAll(async () => {
-    site = await startTlsSite([host], {
-      [host]: {
-        '/': page('トップ'),
-        '/next': page('次のページ'),
-        '/site.css': { headers: { 'content-type': 'text/css' }, body: siteCss },
-        '/site.js': { headers: { 'content-type': 'text/javascript' }, body: siteJs },
+    const assets = {
+      '/site.css': { headers: { 'content-type': 'text/css' }, body: siteCss },
+      '/site.js': { headers: { 'content-type': 'text/javascript' }, body: siteJs },
+    };
+    site = await startTlsSite([host, otherSite], {
+      [host]: { '/': page('トップ'), '/next': page('次のページ'), ...assets },
+      [otherSite]: {
+        '/': page('よそのサイト'),
+        ...assets,
+        '/site.js': { headers: { 'content-type': 'text/javascript' }, body: `${siteJs}\n${catcherJs}` },
       },
     });
     await mkdir(artifacts, { recursive: true });
@@ -88,11 +145,14 @@ describe('guide overlay drawn by the host', () => {
     expect(reports.splice(0)).toEqual([]);
   });
 
-  async function openPage(viewport = { width: 390, height: 844 }) {
+  async function openPage(
+    viewport = { width: 390, height: 844 },
+    overlaySession: (session: CdpChannel) => CdpChannel = (session) => session,
+  ) {
     const { tab, close } = await site.openTab(viewport);
     const context = { close };
     const closes: GuideSlot[] = [];
-    const overlay = await attachGuideOverlay(tab.session, (line) => reports.push(line));
+    const overlay = await attachGuideOverlay(overlaySession(tab.session), (line) => reports.push(line));
     await tab.goto(`https://${host}/`);
     const guide = async (slot: GuideSlot): Promise<GuideContent> => ({
       slot,
@@ -163,6 +223,43 @@ describe('guide overlay drawn by the host', () => {
     expect(await tab.textOf('h1')).toBe('次のページ');
     const [after] = await shown(overlay, ['index']);
     expect(after!.instance).toBe(before!.instance);
+    await context.close();
+  });
+
+  it("draws into and reads from no world of another site's document that got its world's context number", async () => {
+    let numbers: ContextNumbers | undefined;
+    let lagging: ReturnType<typeof laggingSession> | undefined;
+    const { context, tab, overlay, guide } = await openPage(undefined, (session) => {
+      numbers = new ContextNumbers(session);
+      lagging = laggingSession(session);
+      return lagging.channel;
+    });
+    if (!numbers || !lagging) throw new Error('the overlay was attached without its session');
+    const index = await guide('index');
+    overlay.show([index]);
+    await shown(overlay, ['index']);
+    const ownWorld = numbers.latestNamed(guideWorldName);
+    if (!ownWorld) throw new Error("the overlay's world was not announced");
+
+    // The host falls behind with its events while the top frame goes to another site, whose
+    // document's own world is made to get the number the overlay's world had.
+    lagging.hold();
+    await tab.goto(`https://${otherSite}/`);
+    const namesake = await numbers.giveNextMainWorld(ownWorld.id, (round) =>
+      tab.goto(`https://${otherSite}/?round=${round}`),
+    );
+    expect(namesake.origin).toBe(`https://${otherSite}`);
+    overlay.show([index, await guide('detail')]);
+    const meanwhile = {
+      described: await overlay.describe(),
+      drawnHere: await tab.evaluate('window.drawnHere.length'),
+    };
+    expect(meanwhile).toEqual({ described: { splash: false, guides: [] }, drawnHere: 0 });
+
+    lagging.catchUp();
+    await shown(overlay, ['index', 'detail']);
+    expect(await tab.evaluate('window.drawnHere')).toEqual([]);
+    expect(await tab.textOf('h1')).toBe('よそのサイト');
     await context.close();
   });
 

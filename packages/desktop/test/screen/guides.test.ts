@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GuideBox, GuideSlot } from '../../src/overlay/guide-overlay.ts';
 import { pressClose as pressOn, guidesShown as shownOn } from '../support/guides.ts';
-import { type ShellFixture, startShell, startUrl, until } from './shell-fixture.ts';
+import { foreignHost, type ShellFixture, startShell, startUrl, until } from './shell-fixture.ts';
 
 const artifacts = join(process.cwd(), 'test-artifacts');
 const running: ShellFixture[] = [];
@@ -72,6 +72,22 @@ describe('feed guides in the desktop app', () => {
     await page.goto(`${startUrl}/feeds`);
     await until(async () => (await views(fixture, 'feedIndexViews')) === 3, 'the third index view');
     await guidesShown(fixture, [], `${startUrl}/feeds`);
+  });
+
+  it('are drawn on the document of another site the page went to, and nowhere else', async () => {
+    const fixture = await app();
+    const { page } = fixture;
+    await page.goto(`${startUrl}/feeds`);
+    const [index] = await guidesShown(fixture, ['index']);
+    // Another registrable domain: the top frame moves to another renderer process, which
+    // numbers its contexts afresh.
+    for (const address of [`https://${foreignHost}/`, `${startUrl}/feeds`, `https://${foreignHost}/landed`]) {
+      await page.goto(address);
+      const [still] = await guidesShown(fixture, ['index']);
+      expect(still!.instance).toBe(index!.instance);
+    }
+    expect(await page.title()).toBe('landed');
+    expect(fixture.lines.filter((line) => line.startsWith('guide overlay:'))).toEqual([]);
   });
 
   it('stay over a document whose body arrives late', async () => {

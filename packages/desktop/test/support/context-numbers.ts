@@ -37,6 +37,11 @@ export class ContextNumbers {
     return this.seen.at(-1)?.id ?? 0;
   }
 
+  /** The context of this world's name made last. */
+  latestNamed(name: string): SeenContext | undefined {
+    return [...this.seen].reverse().find((context) => context.name === name);
+  }
+
   /** The top document's own world made last, which is the current document's. */
   async topMainWorld(): Promise<SeenContext | undefined> {
     const { frameTree } = await command(this.session, 'Page.getFrameTree');
