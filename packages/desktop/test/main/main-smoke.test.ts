@@ -3,6 +3,7 @@ import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/pro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment, temporaryDownloadName } from '@app/shell';
+import { WebSocket } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../support/wait.ts';
 
@@ -62,6 +63,26 @@ function processesUsing(folder: string): string[] {
   return table.split('\n').filter((row) => row.includes(folder));
 }
 
+/** The value of an expression in a page, over its DevTools socket. */
+async function evaluateOver(socketUrl: string, expression: string): Promise<unknown> {
+  const socket = new WebSocket(socketUrl);
+  try {
+    await new Promise((resolve, reject) => {
+      socket.addEventListener('open', resolve, { once: true });
+      socket.addEventListener('error', reject, { once: true });
+    });
+    const answer = new Promise<string>((resolve) =>
+      socket.addEventListener('message', (event) => resolve(String(event.data)), { once: true }),
+    );
+    socket.send(
+      JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }),
+    );
+    return (JSON.parse(await answer) as { result: { result: { value: unknown } } }).result.result.value;
+  } finally {
+    socket.close();
+  }
+}
+
 describe('npm start', () => {
   let dataDir: string | undefined;
   let running: Running | undefined;
@@ -85,12 +106,15 @@ describe('npm start', () => {
     const env = { ...process.env };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
-    running = startMain(['--data-dir', dataDir, '--downloads-dir', downloads, '--debug-content'], env);
+    running = startMain(
+      ['--data-dir', dataDir, '--downloads-dir', downloads, '--debug-content', '--window-size', '390,844'],
+      env,
+    );
 
     await running.line(/^app: no DISPLAY, running headless$/);
     const [, port] = await running.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+)$/);
     const startUrl = `https://${deployment.environmentHosts.prd}/`;
-    let pages: Array<{ type: string; url: string; title: string }> = [];
+    let pages: Array<{ type: string; url: string; title: string; webSocketDebuggerUrl: string }> = [];
     for (let attempt = 0; attempt < 100; attempt++) {
       const response = await fetch(`http://127.0.0.1:${port}/json/list`);
       pages = (await response.json()) as typeof pages;
@@ -100,6 +124,11 @@ describe('npm start', () => {
     expect(pages.filter((page) => page.type === 'page').map((page) => [page.url, page.title])).toEqual([
       [startUrl, 'トップ | ジョブサイト'],
     ]);
+    // The flag's size, with a phone's metrics.
+    const shown = pages.find((page) => page.type === 'page' && page.url === startUrl);
+    expect(
+      await evaluateOver(shown?.webSocketDebuggerUrl ?? '', '[innerWidth, innerHeight, devicePixelRatio]'),
+    ).toEqual([390, 844, 2.625]);
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
     expect((await readdir(downloads)).sort()).toEqual(userFiles.sort());
 
