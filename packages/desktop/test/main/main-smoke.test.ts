@@ -3,8 +3,8 @@ import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/pro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment, temporaryDownloadName } from '@app/shell';
-import { WebSocket } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
+import { evaluateOverSocket } from '../support/devtools-socket.ts';
 import { until } from '../support/wait.ts';
 
 /** What `npm start` runs: the built host. */
@@ -63,26 +63,6 @@ function processesUsing(folder: string): string[] {
   return table.split('\n').filter((row) => row.includes(folder));
 }
 
-/** The value of an expression in a page, over its DevTools socket. */
-async function evaluateOver(socketUrl: string, expression: string): Promise<unknown> {
-  const socket = new WebSocket(socketUrl);
-  try {
-    await new Promise((resolve, reject) => {
-      socket.addEventListener('open', resolve, { once: true });
-      socket.addEventListener('error', reject, { once: true });
-    });
-    const answer = new Promise<string>((resolve) =>
-      socket.addEventListener('message', (event) => resolve(String(event.data)), { once: true }),
-    );
-    socket.send(
-      JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }),
-    );
-    return (JSON.parse(await answer) as { result: { result: { value: unknown } } }).result.result.value;
-  } finally {
-    socket.close();
-  }
-}
-
 describe('npm start', () => {
   let dataDir: string | undefined;
   let running: Running | undefined;
@@ -127,7 +107,10 @@ describe('npm start', () => {
     // The flag's size, with a phone's metrics.
     const shown = pages.find((page) => page.type === 'page' && page.url === startUrl);
     expect(
-      await evaluateOver(shown?.webSocketDebuggerUrl ?? '', '[innerWidth, innerHeight, devicePixelRatio]'),
+      await evaluateOverSocket(
+        shown?.webSocketDebuggerUrl ?? '',
+        '[innerWidth, innerHeight, devicePixelRatio]',
+      ),
     ).toEqual([390, 844, 2.625]);
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
     expect((await readdir(downloads)).sort()).toEqual(userFiles.sort());

@@ -3,8 +3,8 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment } from '@app/shell';
-import { WebSocket } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evaluateOverSocket } from '../support/devtools-socket.ts';
 import {
   appProcesses,
   headlessEnv,
@@ -37,17 +37,7 @@ async function pages(): Promise<DevToolsPage[]> {
 /** Runs one expression in the app's page, as if the user did it (a user gesture). */
 async function evaluateWithGesture(expression: string): Promise<void> {
   const [page] = await pages();
-  const socket = new WebSocket(page?.webSocketDebuggerUrl ?? '');
-  await new Promise((resolve, reject) => {
-    socket.addEventListener('open', resolve, { once: true });
-    socket.addEventListener('error', reject, { once: true });
-  });
-  const answered = new Promise((resolve) => socket.addEventListener('message', resolve, { once: true }));
-  socket.send(
-    JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, userGesture: true } }),
-  );
-  await answered;
-  socket.close();
+  await evaluateOverSocket(page?.webSocketDebuggerUrl ?? '', expression, { gesture: true });
 }
 
 function chromiumsOn(profileDir: string): number[] {
