@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,10 +94,22 @@ describe('SystemOpener', () => {
   );
 
   it('prints nothing more when the opener succeeds', async () => {
-    const opener = new SystemOpener({ env: desktopEnv(), output });
+    // An opener that says who it is, so the test can tell when the shell has seen it end.
+    const succeeding = join(binDir, 'succeeding-open');
+    await writeFile(
+      succeeding,
+      `#!/bin/sh\nprintf '%s\\0' $$ > "$ARGS_FILE.part" && mv "$ARGS_FILE.part" "$ARGS_FILE"\n`,
+    );
+    await chmod(succeeding, 0o755);
+    const opener = new SystemOpener({ env: desktopEnv(), output, command: succeeding });
     await opener.openAddress('https://example.test/ok');
-    await recordedArgs();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const [pid] = await recordedArgs();
+    // Gone from /proc once reaped; Node hands out its exit in the same turn.
+    for (let attempt = 0; attempt < 400 && existsSync(`/proc/${pid}`); attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(existsSync(`/proc/${pid}`)).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(lines).toEqual([]);
   });
 
