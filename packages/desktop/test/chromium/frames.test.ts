@@ -123,6 +123,19 @@ describe('frames in Chromium', () => {
     await reportsOf('/shared', []);
     const own = await fixture.evaluate(location);
     expect(['position', 'error 2', 'error 3']).toContain(own);
+    // The frame's script contexts, to know when the host has heard that its document went.
+    const { frameTree } = (await fixture.view.session.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    const frameContexts = new Set<number>();
+    const onCreated = (params: unknown) => {
+      const { context } = params as { context: { id: number; auxData?: { frameId?: string } } };
+      if (context.auxData?.frameId !== frameTree.frame.id) frameContexts.add(context.id);
+    };
+    const onDestroyed = (params: unknown) =>
+      frameContexts.delete((params as { executionContextId: number }).executionContextId);
+    fixture.view.session.on('Runtime.executionContextCreated', onCreated);
+    fixture.view.session.on('Runtime.executionContextDestroyed', onDestroyed);
     await fixture.evaluate(`(() => {
       const frame = document.createElement('iframe');
       frame.allow = 'geolocation; camera';
@@ -133,9 +146,14 @@ describe('frames in Chromium', () => {
       async () => ((await fixture.evaluate('window.reports.length')) as number) >= 2,
       "the frame's reports",
     );
+    expect(frameContexts.size).toBeGreaterThan(0);
     await fixture.evaluate(`document.querySelector('iframe').remove()`);
-    // The frame's grant goes with its document; the top page's own stays while it lives.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The frame's grant goes with its document; the top page's own stays while it lives. The
+    // host heard of the end before this test did, and has sent whatever it takes back.
+    await until(() => frameContexts.size === 0, "the frame's documents to end");
+    fixture.view.session.off('Runtime.executionContextCreated', onCreated);
+    fixture.view.session.off('Runtime.executionContextDestroyed', onDestroyed);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(
       await fixture.evaluate(`navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)`),
     ).toBe('granted');
