@@ -81,25 +81,29 @@ async function siteAccessFor(
  */
 class StopRequests {
   private readonly aborted = new AbortController();
-  private firstAt = 0;
+  /** When the first signal came; a launcher's end is no signal of the user's. */
+  private firstSignalAt: number | undefined;
   private host: DesktopHost | undefined;
 
   constructor(private readonly output: HostOutput) {}
 
-  /** A signal: the first stops in order, a later one at once. */
+  /**
+   * A signal: the first stops in order, a later one at once. The first may be handled after the
+   * launcher's end was seen (a busy start, closing the terminal ends both): still in order.
+   */
   signal(): void {
-    if (this.requested) {
-      if (Date.now() - this.firstAt < sameRequestMs) return;
+    if (this.firstSignalAt !== undefined) {
+      if (Date.now() - this.firstSignalAt < sameRequestMs) return;
       this.output('app: stopping at once');
       process.exit(exitCodes.forced);
     }
+    this.firstSignalAt = Date.now();
     this.request('app: stopping');
   }
 
   /** A stop in order, unless one is already under way. */
   request(why: string): void {
     if (this.requested) return;
-    this.firstAt = Date.now();
     this.output(why);
     this.aborted.abort();
     this.host?.ui.exitApp();
