@@ -4,30 +4,26 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createShell, type DeploymentSettings, deployment } from '@app/shell';
-import { createDesktopHost, type DesktopHost } from './app/desktop-host.ts';
+import { buildWebViewSettings, type DeploymentSettings, deployment } from '@app/shell';
+import type { DesktopHost } from './app/desktop-host.ts';
+import { exitCodes } from './app/exit-codes.ts';
 import { type DesktopFlags, FlagError, parseFlags, usage } from './app/flags.ts';
+import { type HostBrowserChoices, hostBrowserOptions } from './app/host-browser.ts';
 import { chooseSignIn, type SignInChoice } from './app/sign-in-choice.ts';
 import { checkEnvironmentSettings, StartError, type TakenDataDir, takeDataDir } from './app/start-checks.ts';
+import { launchAhead } from './chromium/chromium-web-view.ts';
 import { desktopWindow, phoneWindow, type WindowMetrics } from './chromium/window-metrics.ts';
-import { startDemoSite } from './demo/demo-site.ts';
 import { demoSiteAccess, localServerAccess, type SiteAccess } from './site/site-access.ts';
-import { devServerListening, startSiteDev } from './site/site-dev.ts';
 import { watchLaunchers } from './system/ancestor-watch.ts';
-import { failureLine, type HostOutput, printToStdout } from './system/host-output.ts';
+import { failureLine, type HostOutput, printToStderr, printToStdout } from './system/host-output.ts';
 
 function windowMetrics(flags: DesktopFlags): WindowMetrics {
   if (flags.desktopWindow) return { ...(flags.windowSize ?? desktopWindow), phone: false };
   return { ...(flags.windowSize ?? phoneWindow), phone: true };
 }
 
-const exitCodes = { left: 0, failed: 1, usage: 2, forced: 130 } as const;
 const helpHint = 'see npm start -- --help';
 const sameRequestMs = 250;
-
-const printToStderr: HostOutput = (line) => {
-  process.stderr.write(`${line}\n`);
-};
 
 async function siteAccessFor(
   flags: DesktopFlags,
@@ -57,6 +53,7 @@ async function siteAccessFor(
     return { access };
   }
   if (site.kind === 'dev') {
+    const { devServerListening, startSiteDev } = await import('./site/site-dev.ts');
     const dev = await startSiteDev(settings, site, join(dataDir, 'site-dev'));
     const shown = `http://${site.host.includes(':') ? `[${site.host}]` : site.host}:${site.port}`;
     output(`app: the site's host names show the dev server at ${shown}, over the app's own TLS`);
@@ -65,6 +62,7 @@ async function siteAccessFor(
     }
     return { access: dev.access, stop: () => dev.close() };
   }
+  const { startDemoSite } = await import('./demo/demo-site.ts');
   const demo = await startDemoSite(settings, join(dataDir, 'demo-site'));
   output(`app: demo site on 127.0.0.1:${demo.server.port} as ${demo.startUrl}`);
   return {
@@ -207,47 +205,30 @@ async function runOnDataDir(
     return exitCodes.left;
   }
 
-  let resolveExit: (code: number) => void = () => {};
-  const exitCode = new Promise<number>((resolve) => {
-    resolveExit = resolve;
-  });
-  const host: DesktopHost = createDesktopHost({
+  const browser: HostBrowserChoices = {
     dataDir,
-    downloadsDir: flags.downloadsDir,
     headless: flags.headless,
     window: windowMetrics(flags),
-    launchEarly: { contentDebugging: settings.webContentsDebugging },
     site: site.access,
-    launchMessage: flags.launchMessage,
-    signIn: signIn.mode,
-    firebaseConfig: signIn.mode === 'project' ? signIn.project : undefined,
-    signInOffReason: signIn.mode === 'off' ? signIn.reason : undefined,
     executablePath: chromiumPath,
-    traceBridge: flags.traceBridge,
+  };
+  // Chromium starts now, while the rest of the host loads: its launch needs none of it.
+  const launchedAhead = launchAhead(
+    hostBrowserOptions(browser),
+    settings.webContentsDebugging,
+    buildWebViewSettings(),
+  );
+  const { runHost } = await import('./app/run-host.ts');
+  return runHost({
+    flags,
+    settings,
+    browser,
+    launchedAhead,
+    site,
+    signIn,
     output,
-    alsoStop: site.stop,
-    onExited: (failed) => resolveExit(failed ? exitCodes.failed : exitCodes.left),
+    attach: (host) => stops.attach(host),
   });
-  if (signIn.mode !== 'project' && signIn.note) host.output(signIn.note);
-  stops.attach(host);
-
-  try {
-    await createShell(host.platform, { settings }).main();
-  } catch (failure) {
-    // A step refused because the app is already leaving is no failure of its own.
-    if (host.ui.leaving) return exitCode;
-    printToStderr(`app: the shell could not start (${failureLine(failure)})`);
-    await host.shutdown();
-    return exitCodes.failed;
-  }
-  if (settings.webContentsDebugging) {
-    void host.webView
-      .start()
-      .then((launched) => launched.debuggingPort())
-      .then((port) => port && host.output(`app: DevTools at http://127.0.0.1:${port}`))
-      .catch(() => {});
-  }
-  return exitCode;
 }
 
 try {

@@ -10,8 +10,8 @@ import type { ChooserOpenedHook } from '../auth/account-chooser.ts';
 import { deferredSignIn, type SignInPorts, unavailableSignIn } from '../auth/deferred-sign-in.ts';
 import type { FirebaseProjectConfig } from '../auth/firebase-config.ts';
 import type { ChromiumView } from '../chromium/chromium-view.ts';
-import { ChromiumWebViewComponent } from '../chromium/chromium-web-view.ts';
-import { phoneWindow, type WindowMetrics } from '../chromium/window-metrics.ts';
+import { ChromiumWebViewComponent, type LaunchAhead } from '../chromium/chromium-web-view.ts';
+import type { WindowMetrics } from '../chromium/window-metrics.ts';
 import { createAssetReader } from '../overlay/guide-assets.ts';
 import type { DesktopMessaging } from '../push/desktop-messaging.ts';
 import { createDesktopServices } from '../services/desktop-services.ts';
@@ -22,8 +22,8 @@ import { DesktopSplashScreen } from '../system/desktop-splash.ts';
 import { DesktopUiToolkit } from '../system/desktop-ui-toolkit.ts';
 import { failureLine, type HostOutput, leavingGate } from '../system/host-output.ts';
 import { createShellLogger } from '../system/shell-logger.ts';
-import { splashLaunchPage } from '../system/splash-page.ts';
 import { bindDesktopPlatform } from './desktop-platform.ts';
+import { hostBrowserOptions } from './host-browser.ts';
 
 export interface DesktopHostOptions {
   dataDir: string;
@@ -36,6 +36,8 @@ export interface DesktopHostOptions {
    * while the shell's waited start-up steps run; otherwise at the window's opening.
    */
   launchEarly?: { contentDebugging: boolean };
+  /** Chromium launched by the caller with `hostBrowserOptions` of these options; implies launchEarly. */
+  launchedAhead?: LaunchAhead;
   site: SiteAccess;
   launchMessage?: RemoteMessage;
   /** 'emulator': a local Auth emulator; 'project': the configured Firebase project; 'off': none. */
@@ -89,17 +91,9 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     options.traceBridge ? output : undefined,
   );
   const webView = new ChromiumWebViewComponent({
-    profileDir: `${dataDir}/chromium-profile`,
-    // What Chromium keeps outside its profile stays in the data folder too.
-    homeDir: `${dataDir}/chromium-home`,
-    launchUrl: splashLaunchPage,
-    executablePath: options.executablePath,
-    headless: options.headless,
-    metrics: options.window ?? { ...phoneWindow, phone: true },
-    hostResolverRules: options.site.hostResolverRules,
-    trustedSpki: options.site.trustedSpki,
-    extraSwitches: options.extraSwitches,
+    ...hostBrowserOptions(options),
     logger,
+    ahead: options.launchedAhead,
   });
   const services = createDesktopServices({
     dataDir,
@@ -117,9 +111,11 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     );
     return launched;
   };
-  if (options.launchEarly) {
-    void webView.setWebContentsDebuggingEnabled(options.launchEarly.contentDebugging);
+  if (options.launchedAhead) {
     // Failures surface where the window is opened.
+    launch(options.launchedAhead.settings).catch(() => undefined);
+  } else if (options.launchEarly) {
+    void webView.setWebContentsDebuggingEnabled(options.launchEarly.contentDebugging);
     launch(buildWebViewSettings()).catch(() => undefined);
   }
 

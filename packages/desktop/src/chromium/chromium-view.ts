@@ -13,7 +13,7 @@ import type { CdpConnection, CdpSession } from './cdp-connection.ts';
 import { ChromiumNavigation } from './chromium-navigation.ts';
 import { FrameBook } from './frame-book.ts';
 import { type GuardEvents, installGuardWorld } from './guard-world.ts';
-import { decideSafely, installNavigationGuard } from './navigation-guard.ts';
+import { decideSafely, installNavigationGuard, type NavigationGuard } from './navigation-guard.ts';
 import { desktopPageWorldScript } from './page-world-script.ts';
 import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
@@ -52,6 +52,8 @@ export interface ChromiumViewParts {
   connection: CdpConnection;
   /** The window's page target. */
   pageTargetId: string;
+  /** A session of the page not used by anyone else yet; else the view attaches one. */
+  pageSession?: Promise<CdpSession>;
   /** The window's first document, before the site; not part of the site's history. */
   launchUrl: string;
   logger: Logger;
@@ -155,7 +157,7 @@ export class ChromiumView {
 
   static async open(parts: ChromiumViewParts, creation: WebViewCreation): Promise<ChromiumView> {
     const browserChannel = parts.connection.browser;
-    const session = await parts.connection.attach(parts.pageTargetId);
+    const session = await (parts.pageSession ?? parts.connection.attach(parts.pageTargetId));
     const channel: AttachingChannel = session;
     const bridge = new PageBridge(parts.logger);
     const navigation = new ChromiumNavigation(
@@ -197,13 +199,22 @@ export class ChromiumView {
         if (policy === NavigationActionPolicy.ALLOW) return controller.loadUrl(url);
       });
     };
-    const prepareTarget = async (target: CdpChannel): Promise<FrameBook> => {
+    /** Prepares a target's frames; `framesKnown` runs once its top frame is known. */
+    const prepareTarget = async (
+      target: CdpChannel,
+      framesKnown?: (frames: FrameBook) => Promise<unknown>,
+    ): Promise<FrameBook> => {
       const frames = new FrameBook(target);
       target.on('Page.windowOpen', onWindowOpen);
-      // The book listens before Runtime.enable reports the contexts that exist; the three
-      // worlds are independent of each other.
-      await Promise.all([target.send('Page.enable'), target.send('Runtime.enable'), frames.load(target)]);
+      // The book listens before Runtime.enable reports the contexts that exist. The worlds go
+      // out with the enables: a session carries out its commands in the order sent.
+      const enabled = Promise.all([
+        target.send('Page.enable'),
+        target.send('Runtime.enable'),
+        frames.load(target),
+      ]);
       await Promise.all([
+        enabled.then(() => framesKnown?.(frames)),
         installBridgeTransport(target, frames, names, script, endpoints),
         installGuardWorld(target, frames, guardBinding, guardEvents),
         installShortcutGuard(target, { devTools: parts.contentDebugging }),
@@ -213,8 +224,20 @@ export class ChromiumView {
 
     // Independent set-up steps go out together: the browser is still starting, and each
     // round trip it answers late holds back the first page.
-    const [frames] = await Promise.all([
-      prepareTarget(channel),
+    let guard: NavigationGuard | undefined;
+    await Promise.all([
+      prepareTarget(channel, async (frames) => {
+        pageFrames = frames;
+        // The navigation decision needs the top frame known before its first request.
+        [guard] = await Promise.all([
+          installNavigationGuard(channel, frames, decide),
+          attachFrameTargets(channel, async (child) => {
+            await prepareTarget(child);
+          }),
+          // A service worker's answer to a navigation would pass the navigation decision by.
+          command(channel, 'Network.setBypassServiceWorker', { bypass: true }),
+        ]);
+      }),
       permissions.denyEverywhere(),
       installPopupGuard(browserChannel, {
         keep: (targetId) => targetId === parts.pageTargetId,
@@ -225,15 +248,6 @@ export class ChromiumView {
       parts.metrics
         ? applyWindowMetrics(browserChannel, channel, parts.pageTargetId, parts.metrics)
         : undefined,
-    ]);
-    pageFrames = frames;
-    const [guard] = await Promise.all([
-      installNavigationGuard(channel, frames, decide),
-      attachFrameTargets(channel, async (child) => {
-        await prepareTarget(child);
-      }),
-      // A service worker's answer to a navigation would pass the navigation decision by.
-      command(channel, 'Network.setBypassServiceWorker', { bypass: true }),
     ]);
     navigation.navigationGuard = guard;
 

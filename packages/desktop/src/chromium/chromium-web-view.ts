@@ -1,6 +1,6 @@
 import type { CookieSpec, Logger, WebViewComponent, WebViewCreation, WebViewSettings } from '@app/shell';
 import type { Protocol } from 'devtools-protocol';
-import { ChromiumView } from './chromium-view.ts';
+import type { ChromiumView } from './chromium-view.ts';
 import {
   blankLaunchPage,
   type ChromiumLaunchOptions,
@@ -10,12 +10,40 @@ import {
 import { command } from './protocol.ts';
 import type { WindowMetrics } from './window-metrics.ts';
 
-export interface ChromiumWebViewOptions
+/** How the component launches Chromium, whoever starts the launch. */
+export interface ChromiumBrowserOptions
   extends Omit<ChromiumLaunchOptions, 'contentDebugging' | 'settings' | 'windowSize'> {
-  /** The shell's log, handed to each view's page bridge. */
-  logger: Logger;
   /** The page's size and device metrics; the window is made to fit. */
   metrics?: WindowMetrics;
+}
+
+export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
+  /** The shell's log, handed to each view's page bridge. */
+  logger: Logger;
+  /** A launch started ahead with these options (see launchAhead); the component's first. */
+  ahead?: LaunchAhead;
+}
+
+/** A Chromium launch started before its component exists, with the switches it was given. */
+export interface LaunchAhead {
+  readonly launched: Promise<LaunchedChromium>;
+  readonly contentDebugging: boolean;
+  readonly settings: WebViewSettings;
+}
+
+/**
+ * Starts Chromium for a component made later with the same options, so the browser starts
+ * while the rest of the host is still loading.
+ */
+export function launchAhead(
+  options: ChromiumBrowserOptions,
+  contentDebugging: boolean,
+  settings: WebViewSettings,
+): LaunchAhead {
+  const launched = launchChromium({ ...options, windowSize: options.metrics, contentDebugging, settings });
+  // Failures surface where the component is asked for the browser.
+  launched.catch(() => undefined);
+  return { launched, contentDebugging, settings };
 }
 
 /**
@@ -37,7 +65,15 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     failed(failure: unknown): void;
   }[] = [];
 
-  constructor(private readonly options: ChromiumWebViewOptions) {}
+  constructor(private readonly options: ChromiumWebViewOptions) {
+    const { ahead } = options;
+    if (ahead) {
+      this.debugging = ahead.contentDebugging;
+      this.launchedWith = ahead.contentDebugging;
+      this.settings = ahead.settings;
+      this.launched = ahead.launched.then((launched) => this.storeEarlyCookies(launched));
+    }
+  }
 
   /** The switch as last set; it reaches Chromium at launch only. */
   get webContentsDebuggingEnabled(): boolean {
@@ -72,17 +108,23 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     if (this.closed) return Promise.reject(new Error('the web view was closed: the app is leaving'));
     this.settings ??= settings;
     this.launched ??= this.launch(this.settings);
+    // The view's modules load while the browser starts: the first page needs them, the launch does not.
+    this.viewModule ??= import('./chromium-view.ts');
     return this.launched;
   }
+
+  private viewModule: Promise<typeof import('./chromium-view.ts')> | undefined;
 
   /** Opens the one window, prepares it before its first document, then loads the initial address. */
   async createView(creation: WebViewCreation, beforeFirstLoad?: Promise<void>): Promise<ChromiumView> {
     this.viewOpened = true;
     const launched = await this.start(creation.settings);
+    const { ChromiumView } = await (this.viewModule ?? import('./chromium-view.ts'));
     return ChromiumView.open(
       {
         connection: launched.connection,
         pageTargetId: launched.pageTargetId,
+        pageSession: launched.pageSession,
         launchUrl: this.options.launchUrl ?? blankLaunchPage,
         logger: this.options.logger,
         metrics: this.options.metrics,
@@ -118,6 +160,11 @@ export class ChromiumWebViewComponent implements WebViewComponent {
       contentDebugging: this.debugging,
       settings,
     });
+    return this.storeEarlyCookies(launched);
+  }
+
+  /** Cookies set before the launch, stored before any page loads. */
+  private async storeEarlyCookies(launched: LaunchedChromium): Promise<LaunchedChromium> {
     const waiting = this.early.splice(0);
     if (waiting.length > 0) {
       try {

@@ -3,7 +3,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { WebViewSettings } from '@app/shell';
-import { CdpConnection } from './cdp-connection.ts';
+import { CdpConnection, type CdpSession } from './cdp-connection.ts';
 import { findChromium } from './find-chromium.ts';
 import { preferencesForSettings, switchesForSettings } from './settings-flags.ts';
 
@@ -75,6 +75,8 @@ export interface LaunchedChromium {
   readonly pid: number;
   /** The target id of the window's page. */
   readonly pageTargetId: string;
+  /** A session of that page, attached as soon as the page exists, for its view. */
+  readonly pageSession: Promise<CdpSession>;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<void>;
   /** The DevTools port when content debugging is on. */
@@ -140,17 +142,22 @@ export function browserEnvironment(env: NodeJS.ProcessEnv, homeDir: string | und
 
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   const executable = options.executablePath ?? findChromium(options.env);
-  await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
-  if (options.homeDir) await mkdir(options.homeDir, { recursive: true, mode: 0o700 });
-  await writeProfilePreferences(
-    options.profileDir,
-    options.settings
-      ? deepMerge(appWindowPreferences, preferencesForSettings(options.settings))
-      : appWindowPreferences,
-  );
-  // A port file left by an earlier run would name a port nobody listens on.
   const portFile = join(options.profileDir, 'DevToolsActivePort');
-  if (options.contentDebugging) await rm(portFile, { force: true });
+  const { homeDir } = options;
+  await Promise.all([
+    (async () => {
+      await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+      await writeProfilePreferences(
+        options.profileDir,
+        options.settings
+          ? deepMerge(appWindowPreferences, preferencesForSettings(options.settings))
+          : appWindowPreferences,
+      );
+      // A port file left by an earlier run would name a port nobody listens on.
+      if (options.contentDebugging) await rm(portFile, { force: true });
+    })(),
+    homeDir ? mkdir(homeDir, { recursive: true, mode: 0o700 }) : undefined,
+  ]);
   const child = spawn(executable, chromiumSwitches(options), {
     env: browserEnvironment(options.env ?? process.env, options.homeDir),
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
@@ -172,10 +179,14 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   const close = closer(child, connection, exited);
   try {
     const pageTargetId = await Promise.race([firstPage(connection), spawnFailure, timeout(startTimeoutMs)]);
+    const pageSession = connection.attach(pageTargetId);
+    // A failed attach surfaces where the view is opened.
+    pageSession.catch(() => undefined);
     return {
       connection,
       pid: child.pid ?? -1,
       pageTargetId,
+      pageSession,
       exited,
       close,
       debuggingPort: () => (options.contentDebugging ? writtenPort(portFile) : Promise.resolve(undefined)),

@@ -179,14 +179,19 @@ export async function attachGuideOverlay(
     ['Runtime.executionContextsCleared', onCleared],
   ];
   for (const [event, listener] of listeners) session.on(event, listener);
-  await session.send('Page.enable');
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: bindingName, executionContextName: guideWorldName });
-  const { identifier } = (await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: guideWorldSource(bindingName),
-    worldName: guideWorldName,
-    runImmediately: true,
-  })) as { identifier: string };
+  // Sent in one go: a session carries out its commands in the order they were sent, so the
+  // binding exists before the script that calls it, without a round trip between them.
+  const [, , , added] = await Promise.all([
+    session.send('Page.enable'),
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: bindingName, executionContextName: guideWorldName }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: guideWorldSource(bindingName),
+      worldName: guideWorldName,
+      runImmediately: true,
+    }),
+  ]);
+  const { identifier } = added as { identifier: string };
 
   return {
     show(guides) {

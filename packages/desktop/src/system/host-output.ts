@@ -5,6 +5,11 @@ export const printToStdout: HostOutput = (line) => {
   process.stdout.write(`${line}\n`);
 };
 
+/** Where a start that fails says why. */
+export const printToStderr: HostOutput = (line) => {
+  process.stderr.write(`${line}\n`);
+};
+
 export interface LeavingGate {
   /** Passes lines until `close`, then drops them. */
   readonly output: HostOutput;

@@ -1,0 +1,65 @@
+import { createShell, type DeploymentSettings } from '@app/shell';
+import type { LaunchAhead } from '../chromium/chromium-web-view.ts';
+import type { SiteAccess } from '../site/site-access.ts';
+import { failureLine, type HostOutput, printToStderr } from '../system/host-output.ts';
+import { createDesktopHost, type DesktopHost } from './desktop-host.ts';
+import { exitCodes } from './exit-codes.ts';
+import type { DesktopFlags } from './flags.ts';
+import type { HostBrowserChoices } from './host-browser.ts';
+import type { SignInChoice } from './sign-in-choice.ts';
+
+export interface HostRun {
+  flags: DesktopFlags;
+  settings: DeploymentSettings;
+  /** The browser's choices, as Chromium was launched ahead with them. */
+  browser: HostBrowserChoices;
+  launchedAhead: LaunchAhead;
+  site: { access: SiteAccess; stop?: () => Promise<void> };
+  signIn: SignInChoice;
+  output: HostOutput;
+  /** Hands the stop requests over to the host's leaving. */
+  attach(host: DesktopHost): void;
+}
+
+/** The host and the shell on a taken data folder, Chromium already starting; resolves to the exit code. */
+export async function runHost(run: HostRun): Promise<number> {
+  const { flags, settings, signIn, output } = run;
+  let resolveExit: (code: number) => void = () => {};
+  const exitCode = new Promise<number>((resolve) => {
+    resolveExit = resolve;
+  });
+  const host: DesktopHost = createDesktopHost({
+    ...run.browser,
+    downloadsDir: flags.downloadsDir,
+    launchedAhead: run.launchedAhead,
+    site: run.site.access,
+    launchMessage: flags.launchMessage,
+    signIn: signIn.mode,
+    firebaseConfig: signIn.mode === 'project' ? signIn.project : undefined,
+    signInOffReason: signIn.mode === 'off' ? signIn.reason : undefined,
+    traceBridge: flags.traceBridge,
+    output,
+    alsoStop: run.site.stop,
+    onExited: (failed) => resolveExit(failed ? exitCodes.failed : exitCodes.left),
+  });
+  if (signIn.mode !== 'project' && signIn.note) host.output(signIn.note);
+  run.attach(host);
+
+  try {
+    await createShell(host.platform, { settings }).main();
+  } catch (failure) {
+    // A step refused because the app is already leaving is no failure of its own.
+    if (host.ui.leaving) return exitCode;
+    printToStderr(`app: the shell could not start (${failureLine(failure)})`);
+    await host.shutdown();
+    return exitCodes.failed;
+  }
+  if (settings.webContentsDebugging) {
+    void host.webView
+      .start()
+      .then((launched) => launched.debuggingPort())
+      .then((port) => port && host.output(`app: DevTools at http://127.0.0.1:${port}`))
+      .catch(() => {});
+  }
+  return exitCode;
+}
