@@ -1,7 +1,9 @@
 // Cold start: from the process's start to the first page's load event, for `npm start` and
 // for the built entry point it runs, against bare Chromium launched with the host's own
-// switches straight to the same page. Each run starts on a fresh data folder or profile;
-// the three sides take turns in a rotating order; figures are medians.
+// switches straight to the same page. Each run starts on a fresh data folder or profile.
+// Beside them, what no host code can cut: npm's own start and end around a script that does
+// nothing, and node's own start and end. The sides take turns in a rotating order; figures
+// are medians.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -63,6 +65,18 @@ export async function run(): Promise<BenchResult[]> {
       env: { ...process.env, DISPLAY: '' },
       stdio: 'ignore',
     });
+  /** Milliseconds from spawn to the exit of a process that does nothing. */
+  const timeExit = async (command: string, args: string[]): Promise<number> => {
+    const began = performance.now();
+    const child = spawn(command, args, { cwd: repoRoot, stdio: 'ignore' });
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    if (code !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+    return performance.now() - began;
+  };
+  const floors: Record<string, () => Promise<number>> = {
+    npmFloor: () => timeExit('npm', ['run', '--silent', 'noop']),
+    nodeFloor: () => timeExit(process.execPath, ['-e', '0']),
+  };
   const sides: Record<string, (runDir: string) => ChildProcess> = {
     npmStart: app('npm', ['start', '--silent', '--']),
     entry: app(process.execPath, [join(repoRoot, 'packages/desktop/bin/app-shell.js')]),
@@ -75,14 +89,18 @@ export async function run(): Promise<BenchResult[]> {
         launchUrl: `https://${prdHost}/`,
       }),
   };
-  const times: Record<string, number[]> = { npmStart: [], entry: [], bare: [] };
-  const order = Object.keys(sides);
+  const measure = (name: string): Promise<number> => {
+    const side = sides[name];
+    return side ? timeRun(side) : floors[name]!();
+  };
+  const order = [...Object.keys(sides), ...Object.keys(floors)];
+  const times: Record<string, number[]> = Object.fromEntries(order.map((name) => [name, []]));
   try {
     // Warm-up: the disk cache and the certificate for every side.
-    for (const name of order) await timeRun(sides[name]!);
+    for (const name of order) await measure(name);
     for (let round = 0; round < rounds; round++) {
       const turn = [...order.slice(round % order.length), ...order.slice(0, round % order.length)];
-      for (const name of turn) times[name]!.push(await timeRun(sides[name]!));
+      for (const name of turn) times[name]!.push(await measure(name));
     }
   } finally {
     await server.close();
@@ -100,8 +118,28 @@ export async function run(): Promise<BenchResult[]> {
       detail: `${value.toFixed(0)} ms vs bare Chromium ${bare.toFixed(0)} ms to the first load event (median of ${rounds})`,
     };
   };
+  const floor = (name: string, side: string, what: string): BenchResult => {
+    const value = median(times[side]!);
+    return {
+      name,
+      value: value / bare,
+      unit: 'x floor',
+      goal: 'reported',
+      met: true,
+      detail: `${value.toFixed(0)} ms ${what} (median of ${rounds})`,
+    };
+  };
+  const extraCerts = process.env.NODE_EXTRA_CA_CERTS
+    ? ', NODE_EXTRA_CA_CERTS read at each start included'
+    : '';
   return [
     result('cold start: npm start', 'npmStart'),
     result('cold start: built entry point (npx app-shell)', 'entry'),
+    floor(
+      "cold start: npm's own (npm run noop)",
+      'npmFloor',
+      'from npm to its exit around a script that does nothing: the part of npm start no host code runs in',
+    ),
+    floor("cold start: node's own (node -e 0)", 'nodeFloor', `from node to its exit${extraCerts}`),
   ];
 }
