@@ -5,10 +5,12 @@
 // nothing, and node's own start and end. The sides take turns in a rotating order; figures
 // are medians.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment } from '@app/shell';
+import { lockFolderName } from '../src/data/data-dir-lock.ts';
 import { startSiteServer } from '../src/site/site-server.ts';
 import { createSiteCertificate } from '../src/site/tls.ts';
 import { servedHosts } from '../test/support/site-hosts.ts';
@@ -52,8 +54,15 @@ export async function run(): Promise<BenchResult[]> {
       }
       return performance.now() - began;
     } finally {
-      child.kill('SIGTERM');
+      // The whole process group, as a terminal's Ctrl+C would: npm does not pass a signal on.
+      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
       await exited;
+      // The host goes on closing its browser after npm has gone: the next run starts once
+      // it has left its data folder, so that no run pays for the one before.
+      const lock = join(runDir, 'data', lockFolderName);
+      for (let waited = 0; existsSync(lock) && waited < 10_000; waited += 10) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       // A browser may still be finishing its last writes as its host exits.
       await rm(runDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     }
@@ -64,6 +73,7 @@ export async function run(): Promise<BenchResult[]> {
       cwd: repoRoot,
       env: { ...process.env, DISPLAY: '' },
       stdio: 'ignore',
+      detached: true,
     });
   /** Milliseconds from spawn to the exit of a process that does nothing. */
   const timeExit = async (command: string, args: string[]): Promise<number> => {
@@ -104,7 +114,7 @@ export async function run(): Promise<BenchResult[]> {
     }
   } finally {
     await server.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
   const bare = median(times.bare!);
   const result = (name: string, side: string): BenchResult => {
@@ -129,6 +139,7 @@ export async function run(): Promise<BenchResult[]> {
       detail: `${value.toFixed(0)} ms ${what} (median of ${rounds})`,
     };
   };
+  const npmStartFloor = median(times.npmFloor!) + median(times.nodeFloor!) + bare;
   const extraCerts = process.env.NODE_EXTRA_CA_CERTS
     ? ', NODE_EXTRA_CA_CERTS read at each start included'
     : '';
@@ -141,5 +152,13 @@ export async function run(): Promise<BenchResult[]> {
       'from npm to its exit around a script that does nothing: the part of npm start no host code runs in',
     ),
     floor("cold start: node's own (node -e 0)", 'nodeFloor', `from node to its exit${extraCerts}`),
+    {
+      name: "cold start: npm start's floor (npm's own + node's own + bare Chromium)",
+      value: npmStartFloor / bare,
+      unit: 'x floor',
+      goal: 'reported',
+      met: true,
+      detail: `${npmStartFloor.toFixed(0)} ms: what npm start would take if the host itself cost nothing`,
+    },
   ];
 }
