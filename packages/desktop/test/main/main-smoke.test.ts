@@ -1,4 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -148,6 +149,21 @@ describe('npm start', () => {
   it('runs as the installed command with its shebang', async () => {
     const help = execFileSync(mainScript, ['--help'], { encoding: 'utf8' });
     expect(help).toMatch(/^Runs the app shell on the desktop/);
+  });
+
+  it('declares only programs that npm can link without changing the checkout', () => {
+    // npm ci makes every declared bin executable: one committed without the bit shows as a
+    // change after set-up, and one without a shebang cannot run.
+    const packageDir = join(process.cwd(), 'packages/desktop');
+    const { bin } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')) as {
+      bin: Record<string, string>;
+    };
+    for (const target of Object.values(bin)) {
+      const path = join(packageDir, target);
+      expect(readFileSync(path, 'utf8').startsWith('#!/usr/bin/env node\n')).toBe(true);
+      const indexed = execFileSync('git', ['ls-files', '--stage', '--', path], { encoding: 'utf8' });
+      expect(indexed.split(' ')[0]).toBe('100755');
+    }
   });
 
   it('refuses an unknown flag with the exit status of a usage failure', async () => {
