@@ -117,48 +117,41 @@ export async function run(): Promise<BenchResult[]> {
     await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
   const bare = median(times.bare!);
-  const result = (name: string, side: string): BenchResult => {
-    const value = median(times[side]!);
-    return {
-      name,
-      value: value / bare,
-      unit: 'x floor',
-      goal: '<= 2.5x',
-      met: value / bare <= 2.5,
-      detail: `${value.toFixed(0)} ms vs bare Chromium ${bare.toFixed(0)} ms to the first load event (median of ${rounds})`,
-    };
-  };
-  const floor = (name: string, side: string, what: string): BenchResult => {
-    const value = median(times[side]!);
-    return {
-      name,
-      value: value / bare,
-      unit: 'x floor',
-      goal: 'reported',
-      met: true,
-      detail: `${value.toFixed(0)} ms ${what} (median of ${rounds})`,
-    };
-  };
-  const npmStartFloor = median(times.npmFloor!) + median(times.nodeFloor!) + bare;
+  const ms = (side: string): number => median(times[side]!);
+  /** A figure against bare Chromium: held to the goal, or only reported. */
+  const figure = (name: string, value: number, goal: boolean, detail: string): BenchResult => ({
+    name,
+    value: value / bare,
+    unit: 'x floor',
+    goal: goal ? '<= 2.5x' : 'reported',
+    met: !goal || value / bare <= 2.5,
+    detail: `${value.toFixed(0)} ms ${detail}`,
+  });
+  const ofRounds = `(median of ${rounds})`;
+  const vsBare = `vs bare Chromium ${bare.toFixed(0)} ms to the first load event ${ofRounds}`;
   const extraCerts = process.env.NODE_EXTRA_CA_CERTS
     ? ', NODE_EXTRA_CA_CERTS read at each start included'
     : '';
   return [
-    result('cold start: npm start', 'npmStart'),
-    result('cold start: built entry point (npx app-shell)', 'entry'),
-    floor(
+    figure('cold start: npm start', ms('npmStart'), true, vsBare),
+    figure('cold start: built entry point (npx app-shell)', ms('entry'), true, vsBare),
+    figure(
       "cold start: npm's own (npm run noop)",
-      'npmFloor',
-      'from npm to its exit around a script that does nothing: the part of npm start no host code runs in',
+      ms('npmFloor'),
+      false,
+      `from npm to its exit around a script that does nothing: the part of npm start no host code runs in ${ofRounds}`,
     ),
-    floor("cold start: node's own (node -e 0)", 'nodeFloor', `from node to its exit${extraCerts}`),
-    {
-      name: "cold start: npm start's floor (npm's own + node's own + bare Chromium)",
-      value: npmStartFloor / bare,
-      unit: 'x floor',
-      goal: 'reported',
-      met: true,
-      detail: `${npmStartFloor.toFixed(0)} ms: what npm start would take if the host itself cost nothing`,
-    },
+    figure(
+      "cold start: node's own (node -e 0)",
+      ms('nodeFloor'),
+      false,
+      `from node to its exit${extraCerts} ${ofRounds}`,
+    ),
+    figure(
+      "cold start: npm start's floor (npm's own + node's own + bare Chromium)",
+      ms('npmFloor') + ms('nodeFloor') + bare,
+      false,
+      'what npm start would take if the host itself cost nothing',
+    ),
   ];
 }
