@@ -1,11 +1,4 @@
-import {
-  buildWebViewSettings,
-  type Logger,
-  type Platform,
-  type RemoteMessage,
-  type UrlLauncher,
-  type WebViewSettings,
-} from '@app/shell';
+import type { Logger, Platform, RemoteMessage, UrlLauncher, WebViewSettings } from '@app/shell';
 import type { ChooserOpenedHook } from '../auth/account-chooser.ts';
 import { deferredSignIn, type SignInPorts, unavailableSignIn } from '../auth/deferred-sign-in.ts';
 import type { FirebaseProjectConfig } from '../auth/firebase-config.ts';
@@ -32,11 +25,10 @@ export interface DesktopHostOptions {
   /** The page's CSS size and whether it shows as a phone; a phone's by default. */
   window?: WindowMetrics;
   /**
-   * The debugging switch the shell will set: given, Chromium launches at once with it,
-   * while the shell's waited start-up steps run; otherwise at the window's opening.
+   * Chromium launched by the caller with `hostBrowserOptions` of these options and the debugging
+   * switch the shell will set, starting while the shell's waited start-up steps run; without
+   * it, Chromium launches at the window's opening.
    */
-  launchEarly?: { contentDebugging: boolean };
-  /** Chromium launched by the caller with `hostBrowserOptions` of these options; implies launchEarly. */
   launchedAhead?: LaunchAhead;
   site: SiteAccess;
   launchMessage?: RemoteMessage;
@@ -114,9 +106,6 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   if (options.launchedAhead) {
     // Failures surface where the window is opened.
     launch(options.launchedAhead.settings).catch(() => undefined);
-  } else if (options.launchEarly) {
-    void webView.setWebContentsDebuggingEnabled(options.launchEarly.contentDebugging);
-    launch(buildWebViewSettings()).catch(() => undefined);
   }
 
   let resolveView: (view: ChromiumView) => void = () => {};
