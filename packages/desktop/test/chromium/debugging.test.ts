@@ -1,8 +1,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildWebViewSettings } from '@app/shell';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChromiumWebViewComponent } from '../../src/chromium/chromium-web-view.ts';
+import { ChromiumWebViewComponent, launchAhead } from '../../src/chromium/chromium-web-view.ts';
 
 describe('the content-debugging switch', () => {
   const cleanups: (() => Promise<void>)[] = [];
@@ -11,9 +12,15 @@ describe('the content-debugging switch', () => {
   });
 
   /** A component on a profile of its own, closed and removed after the test. */
-  async function freshComponent(): Promise<{ component: ChromiumWebViewComponent; profileDir: string }> {
+  async function freshComponent(
+    aheadWithDebugging?: boolean,
+  ): Promise<{ component: ChromiumWebViewComponent; profileDir: string }> {
     const profileDir = await mkdtemp(join(tmpdir(), 'shell-debugging-'));
-    const component = new ChromiumWebViewComponent({ profileDir, logger: { log: () => undefined } });
+    const ahead =
+      aheadWithDebugging === undefined
+        ? undefined
+        : launchAhead({ profileDir }, aheadWithDebugging, buildWebViewSettings());
+    const component = new ChromiumWebViewComponent({ profileDir, logger: { log: () => undefined }, ahead });
     cleanups.push(async () => {
       await component.close();
       await rm(profileDir, { recursive: true, force: true });
@@ -46,8 +53,11 @@ describe('the content-debugging switch', () => {
     expect((await fetch(`http://127.0.0.1:${port}/json/version`)).ok).toBe(true);
   });
 
-  it('set to another value after an early launch, before the view, starts Chromium again with it', async () => {
-    const { component } = await freshComponent();
+  it.each([
+    ['an early start', undefined],
+    ['a launch ahead', false],
+  ])('set to another value after %s, before the view, starts Chromium again with it', async (_, ahead) => {
+    const { component } = await freshComponent(ahead);
     const early = await component.start();
     expect(await early.debuggingPort()).toBeUndefined();
     await component.setWebContentsDebuggingEnabled(true);
@@ -56,4 +66,16 @@ describe('the content-debugging switch', () => {
     expect(again.pid).not.toBe(early.pid);
     expect(typeof (await again.debuggingPort())).toBe('number');
   });
+
+  it.each([true, false])(
+    'launched ahead with %s, the component takes that browser and its switch',
+    async (enabled) => {
+      const { component } = await freshComponent(enabled);
+      expect(component.webContentsDebuggingEnabled).toBe(enabled);
+      const launched = await component.start();
+      await component.setWebContentsDebuggingEnabled(enabled);
+      expect((await component.start()).pid).toBe(launched.pid);
+      expect(typeof (await launched.debuggingPort())).toBe(enabled ? 'number' : 'undefined');
+    },
+  );
 });
