@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import type { ChooserWindow } from '../../src/auth/account-chooser.ts';
 import { PageDriver } from './page-driver.ts';
+import { until } from './wait.ts';
 
 /** Ports free on 127.0.0.1 right now, all different. */
 export async function freeLocalPorts(count: number): Promise<number[]> {
@@ -45,6 +46,13 @@ export async function actInChooser(window: ChooserWindow, action: ChooserAction)
   }
   const page = new PageDriver(window.session);
   await window.session.send('Runtime.enable');
+  // The chooser's buttons are in its markup before its script gives them their listeners: a
+  // press before the page has loaded is lost.
+  await until(
+    () => page.evaluate<boolean>(`document.readyState === 'complete'`),
+    'the account chooser to load',
+    600,
+  );
   if (action.pick === 'existing') {
     await page.click({ selector: '.js-reuse-account', contains: action.email });
     return;
