@@ -70,6 +70,7 @@ async function startOnce(options: AuthEmulatorOptions, projectId: string): Promi
   const ownsWorkDir = options.workDir === undefined;
   const workDir = options.workDir ?? mkdtempSync(join(tmpdir(), 'auth-emulator-'));
   mkdirSync(join(workDir, 'config'), { recursive: true });
+  mkdirSync(join(workDir, 'tmp'), { recursive: true });
   const configFile = join(workDir, 'firebase.json');
   writeFileSync(configFile, JSON.stringify(emulatorConfig(port, hubPort, loggingPort), null, 2));
   const logFile = join(workDir, 'emulator.log');
@@ -155,6 +156,9 @@ function emulatorEnv(workDir: string): NodeJS.ProcessEnv {
     CI: 'true',
     NO_UPDATE_NOTIFIER: '1',
     XDG_CONFIG_HOME: join(workDir, 'config'),
+    // The CLI keeps a per-project locator of its hub in the temp folder; a folder of its own keeps
+    // two emulators of one project from reading each other's half-written file, and keeps it in here.
+    TMPDIR: join(workDir, 'tmp'),
     FIREBASE_EMULATORS_PATH: join(workDir, 'emulators'),
   };
   // A demo project needs no credentials; none of the user's should reach the CLI.
@@ -164,10 +168,6 @@ function emulatorEnv(workDir: string): NodeJS.ProcessEnv {
   return env;
 }
 
-/**
- * The given ports, each checked free (another emulator on the port would answer the ready poll
- * in place of this one), with 0 replaced by a free port; all held until every one is known.
- */
 function logSaysPortTaken(logFile: string): boolean {
   try {
     return /port taken/i.test(readFileSync(logFile, 'utf8'));
@@ -176,6 +176,10 @@ function logSaysPortTaken(logFile: string): boolean {
   }
 }
 
+/**
+ * The given ports, each checked free (another emulator on the port would answer the ready poll
+ * in place of this one), with 0 replaced by a free port; all held until every one is known.
+ */
 async function claimPorts(wanted: readonly number[]): Promise<number[]> {
   const probes: Server[] = [];
   try {

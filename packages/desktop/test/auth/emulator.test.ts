@@ -63,6 +63,28 @@ describe('startAuthEmulator', () => {
     }
   });
 
+  it('keeps its hub locator in its work folder, so two emulators of one project start side by side', async () => {
+    const projectId = `demo-locator-${process.pid}`;
+    const shared = join(tmpdir(), `hub-${projectId}.json`);
+    const workDirs = await Promise.all([0, 1].map(() => mkdtemp(join(tmpdir(), 'emulator-work-'))));
+    try {
+      const started = await Promise.allSettled(
+        workDirs.map((workDir) =>
+          startAuthEmulator({ port: 0, hubPort: 0, loggingPort: 0, workDir, projectId }),
+        ),
+      );
+      const running = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+      const locators = workDirs.map((workDir) => existsSync(join(workDir, 'tmp', `hub-${projectId}.json`)));
+      const sharedSeen = existsSync(shared);
+      await Promise.all(running.map((emulator) => emulator.stop()));
+      expect(started.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
+      expect(locators).toEqual([true, true]);
+      expect(sharedSeen).toBe(false);
+    } finally {
+      await Promise.all(workDirs.map((workDir) => rm(workDir, { recursive: true, force: true })));
+    }
+  });
+
   it('refuses a project id that is not a demo project', async () => {
     await expect(startAuthEmulator({ projectId: 'real-project' })).rejects.toThrow(
       'the emulator project id must start with "demo-"',
