@@ -167,12 +167,17 @@ describe('stopping npm start', () => {
       });
 
       await reach(app, dataDir, stop.moment);
+      if (stop.moment === 'showing') {
+        // The demo site, the push socket and the emulator's three ports at least: the emulator
+        // says it is ready on its own port before its logging port is open.
+        await until(
+          () => listenersOf(appProcesses(app.npm.pid as number, dataDir)).size >= 5,
+          "every one of the app's listeners",
+          400,
+        );
+      }
       seen = appProcesses(app.npm.pid as number, dataDir);
       const listeners = listenersOf(seen);
-      if (stop.moment === 'showing') {
-        // The demo site, the push socket and the emulator's three ports at least.
-        expect(listeners.size).toBeGreaterThanOrEqual(5);
-      }
       for (const [index, signal] of stop.signals.entries()) {
         if (index > 0) await new Promise((resolve) => setTimeout(resolve, 300));
         send(app, dataDir, stop.target, signal);
