@@ -24,6 +24,8 @@ describe('--site-dev with a real Vite dev server', () => {
   let host: DesktopHost;
   let page: PageDriver;
   const chooserEmails: string[] = [];
+  // The host's and the shell's lines, so that a failed sign-in says why.
+  const said: string[] = [];
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'shell-site-dev-'));
@@ -57,8 +59,8 @@ describe('--site-dev with a real Vite dev server', () => {
         if (!email) throw new Error('a chooser opened that the test did not expect');
         await actInChooser(chooser, { pick: 'new', email });
       },
-      output: () => {},
-      logger: { log: () => {} },
+      output: (line) => said.push(line),
+      logger: { log: (line) => said.push(line) },
       urlLauncher: { launchUrl: async () => true },
       alsoStop: () => dev.close(),
     });
@@ -94,7 +96,8 @@ describe('--site-dev with a real Vite dev server', () => {
   it('signs in through the local Auth emulator as on the demo site', async () => {
     chooserEmails.push('dev.student@example.com');
     const token = await page.evaluate(`window.shellBridge.callHandler('clickSocialSignIn', 'google')`);
-    if (typeof token !== 'string' || token === '') throw new Error('no ID token answered');
+    if (typeof token !== 'string' || token === '')
+      throw new Error(`no ID token answered; the app said: ${said.join(' | ') || 'nothing'}`);
     const { payload } = UnsecuredJWT.decode(token);
     expect(payload.email).toBe('dev.student@example.com');
   });
