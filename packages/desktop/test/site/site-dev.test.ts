@@ -57,7 +57,15 @@ describe('--site-dev with a real Vite dev server', () => {
       onChooserOpened: async (chooser) => {
         const email = chooserEmails.shift();
         if (!email) throw new Error('a chooser opened that the test did not expect');
-        await actInChooser(chooser, { pick: 'new', email });
+        try {
+          await actInChooser(chooser, { pick: 'new', email });
+        } catch (failure) {
+          // The app takes a failed choice for a closed window and answers "" without a line.
+          said.push(
+            `test: the chooser could not be driven (${failure instanceof Error ? failure.message : failure})`,
+          );
+          throw failure;
+        }
       },
       output: (line) => said.push(line),
       logger: { log: (line) => said.push(line) },
