@@ -8,7 +8,11 @@ function eventSource() {
   const channel: CdpChannel = {
     send: async () => ({ frameTree: { frame: { id: 'top' } } }),
     on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
-    off: () => {},
+    off: (event, listener) =>
+      listeners.set(
+        event,
+        (listeners.get(event) ?? []).filter((kept) => kept !== listener),
+      ),
   };
   const emit = (event: string, params: unknown) => {
     for (const listener of listeners.get(event) ?? []) listener(params);
@@ -66,5 +70,16 @@ describe('FrameBook', () => {
     end(browser);
     expect(book.context(7)).toBeUndefined();
     expect(await settled(gone)).toBe(true);
+  });
+
+  it('once closed, counts every context gone and hears no more', async () => {
+    const browser = eventSource();
+    const book = new FrameBook(browser.channel);
+    browser.created(7, 'seven', 'https://a.example');
+    const gone = book.whenGone(book.context(7)!);
+    book.close();
+    expect(await settled(gone)).toBe(true);
+    browser.created(8, 'eight', 'https://a.example');
+    expect(book.context(8)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import type { CdpChannel } from './cdp-channel.ts';
+import type { CdpChannel, CdpListener } from './cdp-channel.ts';
 
 export interface ContextFacts {
   /** The context's number; unique only within its renderer process, and reused by the next one. */
@@ -48,33 +48,52 @@ export class FrameBook {
   private readonly goneWaiters = new Map<string, (() => void)[]>();
   private mainFrame: string | undefined;
 
-  constructor(channel: CdpChannel) {
-    channel.on('Runtime.executionContextCreated', (params) => {
-      const { context } = params as ContextCreated;
-      const facts: ContextFacts = {
-        id: context.id,
-        uniqueId: context.uniqueId || undefined,
-        frameId: context.auxData?.frameId ?? '',
-        origin: context.origin,
-        isDefault: context.auxData?.isDefault === true,
-        name: context.name,
-      };
-      const key = keyOf(facts);
-      this.contexts.set(key, facts);
-      this.numbered.set(facts.id, key);
-    });
-    channel.on('Runtime.executionContextDestroyed', (params) => {
-      const { executionContextId, executionContextUniqueId } = params as ContextDestroyed;
-      const key = executionContextUniqueId
-        ? keyOf({ id: executionContextId, uniqueId: executionContextUniqueId })
-        : this.numbered.get(executionContextId);
-      if (key !== undefined) this.forget(key);
-    });
-    channel.on('Runtime.executionContextsCleared', () => this.forgetAll());
-    channel.on('Page.frameNavigated', (params) => {
-      const { frame } = params as FrameNavigated;
-      if (!frame.parentId) this.mainFrame ??= frame.id;
-    });
+  private readonly listeners: [string, CdpListener][] = [
+    [
+      'Runtime.executionContextCreated',
+      (params) => {
+        const { context } = params as ContextCreated;
+        const facts: ContextFacts = {
+          id: context.id,
+          uniqueId: context.uniqueId || undefined,
+          frameId: context.auxData?.frameId ?? '',
+          origin: context.origin,
+          isDefault: context.auxData?.isDefault === true,
+          name: context.name,
+        };
+        const key = keyOf(facts);
+        this.contexts.set(key, facts);
+        this.numbered.set(facts.id, key);
+      },
+    ],
+    [
+      'Runtime.executionContextDestroyed',
+      (params) => {
+        const { executionContextId, executionContextUniqueId } = params as ContextDestroyed;
+        const key = executionContextUniqueId
+          ? keyOf({ id: executionContextId, uniqueId: executionContextUniqueId })
+          : this.numbered.get(executionContextId);
+        if (key !== undefined) this.forget(key);
+      },
+    ],
+    ['Runtime.executionContextsCleared', () => this.forgetAll()],
+    [
+      'Page.frameNavigated',
+      (params) => {
+        const { frame } = params as FrameNavigated;
+        if (!frame.parentId) this.mainFrame ??= frame.id;
+      },
+    ],
+  ];
+
+  constructor(private readonly channel: CdpChannel) {
+    for (const [event, listener] of this.listeners) channel.on(event, listener);
+  }
+
+  /** Stops listening; every context counts as gone. */
+  close(): void {
+    for (const [event, listener] of this.listeners) this.channel.off(event, listener);
+    this.forgetAll();
   }
 
   /** Learns the top frame when it existed before the events were heard. */

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { addressOf, type ContextAddress } from '../chromium/context-address.ts';
+import { FrameBook } from '../chromium/frame-book.ts';
 import {
   type GuideWorldMessage,
   type GuideWorldState,
@@ -66,19 +67,9 @@ interface ShownGuide {
   content: GuideContent;
 }
 
-interface ContextCreated {
-  context: { id: number; uniqueId?: string; name: string };
-}
-
-interface ContextDestroyed {
-  executionContextId: number;
-  executionContextUniqueId?: string;
-}
-
 /** The overlay world of the current document, once it said it is ready. */
 interface OverlayWorld {
   id: number;
-  uniqueId?: string;
   address: ContextAddress;
 }
 
@@ -96,8 +87,8 @@ export async function attachGuideOverlay(
   let shown: ShownGuide[] = [];
   let splash = false;
   let nextInstance = 1;
-  /** Unique ids of the overlay worlds' contexts by number, as the browser created them. */
-  const uniqueIds = new Map<number, string>();
+  // Heard before Runtime.enable below reports the contexts that exist.
+  const frames = new FrameBook(session);
   let world: OverlayWorld | undefined;
   let detached = false;
 
@@ -138,8 +129,14 @@ export async function attachGuideOverlay(
     }
     if (message.kind === 'ready') {
       const id = event.executionContextId;
-      const uniqueId = uniqueIds.get(id);
-      world = { id, uniqueId, address: addressOf({ id, uniqueId }) };
+      const context = frames.context(id);
+      const ready: OverlayWorld = { id, address: addressOf(context ?? { id }) };
+      world = ready;
+      // Forgotten with its document, before its number can name a world of the next one.
+      if (context)
+        void frames.whenGone(context).then(() => {
+          if (world === ready) world = undefined;
+        });
       render();
       return;
     }
@@ -156,29 +153,7 @@ export async function attachGuideOverlay(
 
   const onBindingEvent = (params: unknown): void =>
     onBinding(params as { name: string; payload: string; executionContextId: number });
-  const onCreated = (params: unknown): void => {
-    const { context } = params as ContextCreated;
-    if (context.name === guideWorldName && context.uniqueId) uniqueIds.set(context.id, context.uniqueId);
-  };
-  const onDestroyed = (params: unknown): void => {
-    const { executionContextId: id, executionContextUniqueId: uniqueId } = params as ContextDestroyed;
-    // A number alone cannot tell which of its namesakes went; without both ids it counts as this one.
-    const isGone = (context: { id: number; uniqueId?: string }) =>
-      context.id === id && (!uniqueId || !context.uniqueId || context.uniqueId === uniqueId);
-    if (isGone({ id, uniqueId: uniqueIds.get(id) })) uniqueIds.delete(id);
-    if (world && isGone(world)) world = undefined;
-  };
-  const onCleared = (): void => {
-    uniqueIds.clear();
-    world = undefined;
-  };
-  const listeners: [string, (params: unknown) => void][] = [
-    ['Runtime.bindingCalled', onBindingEvent],
-    ['Runtime.executionContextCreated', onCreated],
-    ['Runtime.executionContextDestroyed', onDestroyed],
-    ['Runtime.executionContextsCleared', onCleared],
-  ];
-  for (const [event, listener] of listeners) session.on(event, listener);
+  session.on('Runtime.bindingCalled', onBindingEvent);
   // Sent in one go: a session carries out its commands in the order they were sent, so the
   // binding exists before the script that calls it, without a round trip between them.
   const [, , , added] = await Promise.all([
@@ -227,12 +202,14 @@ export async function attachGuideOverlay(
       detached = true;
       shown = [];
       splash = false;
-      for (const [event, listener] of listeners) session.off(event, listener);
+      const last = world;
+      session.off('Runtime.bindingCalled', onBindingEvent);
+      frames.close();
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
-      if (world !== undefined) {
+      if (last !== undefined) {
         await session
           .send('Runtime.evaluate', {
-            ...world.address,
+            ...last.address,
             expression: `globalThis.${guideRenderFunction}({guides: [], splash: false})`,
           })
           .catch(() => {});
