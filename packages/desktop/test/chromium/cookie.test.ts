@@ -1,4 +1,5 @@
-import { deployment, markerCookieLifetimeSeconds, markerCookieName } from '@app/shell';
+import { deployment } from '@app/shell';
+import { markerCookieLifetimeSeconds, markerCookieName } from '@app/shell/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deeperHost, openViewFixture, page, prdHost, type ViewFixture } from './view-fixture.ts';
 

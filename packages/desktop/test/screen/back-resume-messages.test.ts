@@ -1,4 +1,4 @@
-import { markerCookieName } from '@app/shell';
+import { markerCookieName } from '@app/shell/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendPushMessage } from '../../src/push/push-client.ts';
 import { prdHost, requestsFor, type ShellFixture, startShell, startUrl, until } from './shell-fixture.ts';
