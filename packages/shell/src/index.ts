@@ -67,6 +67,7 @@ export { createShell, type Shell } from './shell.ts';
 
 // Layout: what a host draws from the screen's state.
 export type { GuideLayer, ScreenLayout } from './screen/layout.ts';
+export type { FeedViewKind } from './bridge/contract.ts';
 export { type FeedDialog, feedDialogCloseLabel } from './widget/feed-dialog.ts';
 export { splashReleaseDelayMs } from './startup/main.ts';
 

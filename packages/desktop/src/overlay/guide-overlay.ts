@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { FeedViewKind } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { addressOf, type ContextAddress } from '../chromium/context-address.ts';
 import { FrameBook } from '../chromium/frame-book.ts';
@@ -11,7 +12,7 @@ import {
   guideWorldSource,
 } from './guide-world-source.ts';
 
-export type GuideSlot = 'index' | 'detail';
+export type GuideSlot = FeedViewKind;
 
 /** One guide as the host draws it over the site. */
 export interface GuideContent {

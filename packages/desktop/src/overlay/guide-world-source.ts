@@ -10,6 +10,8 @@
  * adoptedStyleSheets and style.cssText, pictures only as canvas drawings of PNG bytes.
  */
 
+import type { FeedViewKind } from '@app/shell';
+
 /** Name of the isolated world the overlay lives in. */
 export const guideWorldName = 'shell-guide-overlay';
 
@@ -20,7 +22,7 @@ export type GuideWorldMessage = { kind: 'ready' } | { kind: 'close'; instance: n
 export interface GuideWorldState {
   guides: Array<{
     instance: number;
-    slot: 'index' | 'detail';
+    slot: FeedViewKind;
     title: string;
     message: string;
     closeLabel: string;

@@ -1,4 +1,4 @@
-import type { BridgeAnswer } from '../bridge/contract.ts';
+import type { BridgeAnswer, FeedViewKind } from '../bridge/contract.ts';
 import type { ContractHandler } from '../bridge/contract-handlers.ts';
 import type { BridgeHandler, JsonValue } from '../bridge/json.ts';
 import type { SiteConfiguration } from '../config/site.ts';
@@ -27,7 +27,7 @@ import { textArgument } from '../util/arguments.ts';
 import { startWithoutWaiting } from '../util/background.ts';
 import { hostOf, isTrustedSecureOrigin } from '../util/url.ts';
 import type { ScreenState, ScreenWidget } from './app-root.ts';
-import { type FeedGuideKind, feedDialog } from './feed-guides.ts';
+import { feedDialog } from './feed-guides.ts';
 import type { GuideLayer, ScreenHost, ScreenLayout } from './layout.ts';
 
 export interface ScreenDependencies {
@@ -190,7 +190,7 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
     return null;
   }
 
-  private guideLayer(kind: FeedGuideKind, shown: boolean): GuideLayer {
+  private guideLayer(kind: FeedViewKind, shown: boolean): GuideLayer {
     if (!shown) return { kind: 'empty' };
     return {
       kind: 'feedDialog',
@@ -199,7 +199,7 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
     };
   }
 
-  private setGuideShown(kind: FeedGuideKind, shown: boolean): void {
+  private setGuideShown(kind: FeedViewKind, shown: boolean): void {
     this.setState(() => {
       if (kind === 'index') this.showFeedIndexGuide = shown;
       else this.showFeedDetailGuide = shown;
