@@ -72,7 +72,7 @@ export { type FeedDialog, feedDialogCloseLabel } from './widget/feed-dialog.ts';
 export { splashReleaseDelayMs } from './startup/main.ts';
 
 // The page bridge.
-export { escapeForLogLine, PageBridge } from './bridge/page-bridge.ts';
+export { PageBridge } from './bridge/page-bridge.ts';
 export { originOf, type PageCallTracer, pageCallTraceLine } from './bridge/page-call-trace.ts';
 export { composeController } from './bridge/controller.ts';
 export { pageAnswerExpression, pageWorldScript } from './bridge/page-world.ts';
@@ -86,4 +86,5 @@ export { buildWebViewSettings, type WebViewSettings } from './config/web-view-se
 // Helpers hosts share with the core, so both keep one rule.
 export { isTemporaryDownloadName } from './service/save-file.ts';
 export { startWithoutWaiting } from './util/background.ts';
+export { escapeForLogLine, failureLine, failureName } from './util/log-line.ts';
 export { hostOf } from './util/url.ts';

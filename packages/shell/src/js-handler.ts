@@ -1,7 +1,6 @@
 import type { BridgeAnswer } from './bridge/contract.ts';
 import { type JsHandlerName, type JsHandlerTable, jsHandlerNames } from './bridge/contract-handlers.ts';
 import type { BridgeHandler, JsonValue } from './bridge/json.ts';
-import { failureText } from './bridge/page-bridge.ts';
 import {
   reviewStatusPending,
   userInfoEmail,
@@ -22,6 +21,7 @@ import type { StoreReview } from './service/store-review.ts';
 import type { UserInfomation } from './service/user-information.ts';
 import { ArgumentError, argumentAt, integerArgument, mapArgument, textArgument } from './util/arguments.ts';
 import { startWithoutWaiting } from './util/background.ts';
+import { failureText } from './util/log-line.ts';
 import { parseUrl } from './util/url.ts';
 
 export const downloadSuccessMessage = 'Download Success';

@@ -1,4 +1,11 @@
-import type { Logger, Platform, RemoteMessage, UrlLauncher, WebViewSettings } from '@app/shell';
+import {
+  failureLine,
+  type Logger,
+  type Platform,
+  type RemoteMessage,
+  type UrlLauncher,
+  type WebViewSettings,
+} from '@app/shell';
 import type { ChooserOpenedHook } from '../auth/account-chooser.ts';
 import { deferredSignIn, type SignInPorts, unavailableSignIn } from '../auth/deferred-sign-in.ts';
 import type { FirebaseProjectConfig } from '../auth/firebase-config.ts';
@@ -13,7 +20,7 @@ import { siteMappedHttpClients } from '../site/site-mapped-http.ts';
 import { withBridgeTrace } from '../system/bridge-trace.ts';
 import { DesktopSplashScreen } from '../system/desktop-splash.ts';
 import { DesktopUiToolkit } from '../system/desktop-ui-toolkit.ts';
-import { failureLine, type HostOutput, leavingGate } from '../system/host-output.ts';
+import { type HostOutput, leavingGate } from '../system/host-output.ts';
 import { createShellLogger } from '../system/shell-logger.ts';
 import { bindDesktopPlatform } from './desktop-platform.ts';
 import { hostBrowserOptions } from './host-browser.ts';

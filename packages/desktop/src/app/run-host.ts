@@ -1,7 +1,7 @@
-import { createShell, type DeploymentSettings } from '@app/shell';
+import { createShell, type DeploymentSettings, failureLine } from '@app/shell';
 import type { LaunchAhead } from '../chromium/chromium-web-view.ts';
 import type { SiteAccess } from '../site/site-access.ts';
-import { failureLine, type HostOutput, printToStderr } from '../system/host-output.ts';
+import { type HostOutput, printToStderr } from '../system/host-output.ts';
 import { createDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { exitCodes } from './exit-codes.ts';
 import type { DesktopFlags } from './flags.ts';

@@ -8,7 +8,7 @@ import type {
   UiToolkit,
   WebViewCreation,
 } from '@app/shell';
-import { feedDialogCloseLabel } from '@app/shell';
+import { failureLine, feedDialogCloseLabel } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import type { AssetReader } from '../overlay/guide-assets.ts';
 import {
@@ -18,7 +18,7 @@ import {
   type OverlayView,
 } from '../overlay/guide-overlay.ts';
 import type { DesktopSplashScreen } from './desktop-splash.ts';
-import { failureLine, type HostOutput } from './host-output.ts';
+import type { HostOutput } from './host-output.ts';
 
 /** What the toolkit needs of a created web view. */
 export interface DesktopView {

@@ -1,4 +1,3 @@
-import { failureLogLine } from '../bridge/page-bridge.ts';
 import type { SiteConfiguration } from '../config/site.ts';
 import type { Clock, Logger } from '../platform/services.ts';
 import type { DateFormatting, RuntimePermissions, SplashScreen, UiToolkit } from '../platform/ui.ts';
@@ -6,6 +5,7 @@ import type { WebViewComponent } from '../platform/web-view.ts';
 import type { AppRoot } from '../screen/app-root.ts';
 import type { FirebaseService } from '../service/firebase-service.ts';
 import { startWithoutWaiting } from '../util/background.ts';
+import { failureLogLine } from '../util/log-line.ts';
 
 /** The splash stays this long after the waited start-up steps. */
 export const splashReleaseDelayMs = 1020;
