@@ -18,10 +18,10 @@ import { createDesktopServices } from '../services/desktop-services.ts';
 import type { SiteAccess } from '../site/site-access.ts';
 import { siteMappedHttpClients } from '../site/site-mapped-http.ts';
 import { withBridgeTrace } from '../system/bridge-trace.ts';
-import { DesktopSplashScreen } from '../system/desktop-splash.ts';
-import { DesktopUiToolkit } from '../system/desktop-ui-toolkit.ts';
 import { type HostOutput, leavingGate } from '../system/host-output.ts';
 import { createShellLogger } from '../system/shell-logger.ts';
+import { DesktopSplashScreen } from '../window/desktop-splash.ts';
+import { DesktopUiToolkit } from '../window/desktop-ui-toolkit.ts';
 import { bindDesktopPlatform } from './desktop-platform.ts';
 import { hostBrowserOptions } from './host-browser.ts';
 

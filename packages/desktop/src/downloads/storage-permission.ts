@@ -1,11 +1,6 @@
-import type { DateFormatting, PermissionStatus, RuntimePermissions } from '@app/shell';
-import type { DesktopPublicDirectories } from '../downloads/desktop-public-directories.ts';
-import { removeLeftoverDownloads } from '../downloads/leftover-downloads.ts';
-
-/** Node carries the locale data itself (full ICU): nothing to load. */
-export const desktopDateFormatting: DateFormatting = {
-  initializeDateFormatting: async () => {},
-};
+import type { PermissionStatus, RuntimePermissions } from '@app/shell';
+import type { DesktopPublicDirectories } from './desktop-public-directories.ts';
+import { removeLeftoverDownloads } from './leftover-downloads.ts';
 
 /**
  * A desktop user's Downloads folder needs no permission: the answer is always granted. The

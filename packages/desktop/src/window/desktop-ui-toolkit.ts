@@ -17,8 +17,8 @@ import {
   type GuideOverlay,
   type OverlayView,
 } from '../overlay/guide-overlay.ts';
+import type { HostOutput } from '../system/host-output.ts';
 import type { DesktopSplashScreen } from './desktop-splash.ts';
-import type { HostOutput } from './host-output.ts';
 
 /** What the toolkit needs of a created web view. */
 export interface DesktopView {

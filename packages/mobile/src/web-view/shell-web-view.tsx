@@ -14,7 +14,7 @@ import {
   type WebViewProps,
 } from 'react-native-webview';
 import { originOf } from './frame-origin.ts';
-import { NativeNavigation } from './native-controller.ts';
+import { NativeNavigation } from './native-navigation.ts';
 import { NavigationGate } from './navigation-gate.ts';
 import { pageBridgeScripts } from './page-bridge-script.ts';
 import { webViewPropsOf } from './web-view-props.ts';
