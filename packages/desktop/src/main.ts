@@ -13,7 +13,8 @@ import { chooseSignIn, type SignInChoice } from './app/sign-in-choice.ts';
 import { checkEnvironmentSettings, StartError, type TakenDataDir, takeDataDir } from './app/start-checks.ts';
 import { launchAhead } from './chromium/chromium-web-view.ts';
 import { desktopWindow, phoneWindow, type WindowMetrics } from './chromium/window-metrics.ts';
-import { demoSiteAccess, localServerAccess, type SiteAccess } from './site/site-access.ts';
+import { demoSiteAccess } from './demo/demo-site-access.ts';
+import { localServerAccess, type SiteAccess } from './site/site-access.ts';
 import { watchLaunchers } from './system/ancestor-watch.ts';
 import { type HostOutput, printToStderr, printToStdout } from './system/host-output.ts';
 
