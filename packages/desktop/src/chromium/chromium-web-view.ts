@@ -144,14 +144,6 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     await launched?.close();
   }
 
-  /** The cookies Chromium holds for an address (for checks of what setCookie stored). */
-  async cookies(url: string): Promise<Protocol.Network.Cookie[]> {
-    const { connection } = await this.start();
-    const { cookies } = await command(connection.browser, 'Storage.getCookies', {});
-    const address = new URL(url);
-    return cookies.filter((cookie) => cookieMatches(cookie, address));
-  }
-
   private async launch(settings: WebViewSettings | undefined): Promise<LaunchedChromium> {
     this.launchedWith = this.debugging;
     const launched = await launchChromium({
@@ -193,14 +185,4 @@ export function toCookieParam(cookie: CookieSpec): Protocol.Network.CookieParam 
     expires: Math.floor(cookie.expiresDate / 1000),
     secure: cookie.isSecure,
   };
-}
-
-function cookieMatches(cookie: Protocol.Network.Cookie, address: URL): boolean {
-  const host = address.hostname;
-  const domainOk = cookie.domain.startsWith('.')
-    ? host === cookie.domain.slice(1) || host.endsWith(cookie.domain)
-    : host === cookie.domain;
-  const pathOk = address.pathname.startsWith(cookie.path);
-  const schemeOk = !cookie.secure || address.protocol === 'https:';
-  return domainOk && pathOk && schemeOk;
 }
