@@ -155,7 +155,7 @@ export class AccountChooser {
       onEvent(session, 'Page.loadEventFired', () => loaded());
       onEvent(session, 'Fetch.requestPaused', (event) => {
         const url = event.request.url;
-        const own = !seen(url) && originOf(url) === handler.origin;
+        const own = !seen(url) && webOriginOf(url) === handler.origin;
         const answer = own
           ? command(session, 'Fetch.continueRequest', { requestId: event.requestId })
           : command(session, 'Fetch.failRequest', {
@@ -205,7 +205,7 @@ export class AccountChooser {
   }
 }
 
-function originOf(url: string): string | undefined {
+function webOriginOf(url: string): string | undefined {
   try {
     return new URL(url).origin;
   } catch {

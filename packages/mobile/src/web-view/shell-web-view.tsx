@@ -13,7 +13,7 @@ import {
   type WebViewNavigation,
   type WebViewProps,
 } from 'react-native-webview';
-import { originOf } from './frame-origin.ts';
+import { webOriginOf } from './frame-origin.ts';
 import { NativeNavigation } from './native-navigation.ts';
 import { NavigationGate } from './navigation-gate.ts';
 import { pageBridgeScripts } from './page-bridge-script.ts';
@@ -71,7 +71,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
 
   const onMessage = (event: WebViewMessageEvent) => {
     // Android reports the posting frame's origin here; the bridge judges trust from it.
-    const origin = originOf(event.nativeEvent.url);
+    const origin = webOriginOf(event.nativeEvent.url);
     if (!origin) return;
     routePageMessage(
       event.nativeEvent.data,
