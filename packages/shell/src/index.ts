@@ -85,6 +85,6 @@ export { buildWebViewSettings, type WebViewSettings } from './config/web-view-se
 
 // Helpers hosts share with the core, so both keep one rule.
 export { isTemporaryDownloadName } from './service/save-file.ts';
-export { startWithoutWaiting } from './util/background.ts';
+export { dropFailure } from './util/background.ts';
 export { escapeForLogLine, failureLine, failureName } from './util/log-line.ts';
 export { hostOf } from './util/url.ts';

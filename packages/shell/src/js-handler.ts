@@ -20,7 +20,7 @@ import { saveWithoutReplacing } from './service/save-file.ts';
 import type { StoreReview } from './service/store-review.ts';
 import type { UserInfomation } from './service/user-information.ts';
 import { ArgumentError, argumentAt, integerArgument, mapArgument, textArgument } from './util/arguments.ts';
-import { startWithoutWaiting } from './util/background.ts';
+import { dropFailure } from './util/background.ts';
 import { failureText } from './util/log-line.ts';
 import { parseUrl } from './util/url.ts';
 
@@ -129,8 +129,8 @@ export class JsHandler {
     const store = await this._prefs.get();
     const status = textArgument(args, 0);
     // Both writes land in memory before anything else runs, so a later check sees them together.
-    if (status === reviewStatusPending) startWithoutWaiting(store.setInt(userInfoLaunchCount, 0));
-    startWithoutWaiting(store.setString(userInfoReviewStatus, status));
+    if (status === reviewStatusPending) void dropFailure(store.setInt(userInfoLaunchCount, 0));
+    void dropFailure(store.setString(userInfoReviewStatus, status));
     return null;
   }
 
@@ -157,7 +157,7 @@ export class JsHandler {
   }
 
   setBadgeCount(args: readonly JsonValue[]): BridgeAnswer<'setBadgeCount'> {
-    startWithoutWaiting(this.services.badge.setBadgeCount(integerArgument(args, 0)));
+    void dropFailure(this.services.badge.setBadgeCount(integerArgument(args, 0)));
     return null;
   }
 

@@ -1,4 +1,5 @@
 import {
+  dropFailure,
   failureLine,
   type Logger,
   type Platform,
@@ -112,7 +113,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   };
   if (options.launchedAhead) {
     // Failures surface where the window is opened.
-    launch(options.launchedAhead.settings).catch(() => undefined);
+    void dropFailure(launch(options.launchedAhead.settings));
   }
 
   let resolveView: (view: ChromiumView) => void = () => {};

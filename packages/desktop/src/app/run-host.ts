@@ -1,4 +1,4 @@
-import { createShell, type DeploymentSettings, failureLine } from '@app/shell';
+import { createShell, type DeploymentSettings, dropFailure, failureLine } from '@app/shell';
 import type { LaunchAhead } from '../chromium/chromium-web-view.ts';
 import type { SiteAccess } from '../site/site-access.ts';
 import { type HostOutput, printToStderr } from '../system/host-output.ts';
@@ -55,11 +55,12 @@ export async function runHost(run: HostRun): Promise<number> {
     return exitCodes.failed;
   }
   if (settings.webContentsDebugging) {
-    void host.webView
-      .start()
-      .then((launched) => launched.debuggingPort())
-      .then((port) => port && host.output(`app: DevTools at http://127.0.0.1:${port}`))
-      .catch(() => {});
+    void dropFailure(
+      host.webView
+        .start()
+        .then((launched) => launched.debuggingPort())
+        .then((port) => port && host.output(`app: DevTools at http://127.0.0.1:${port}`)),
+    );
   }
   return exitCode;
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { dropFailure } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
 import { command, onEvent } from '../chromium/protocol.ts';
@@ -110,13 +111,13 @@ export class AccountChooser {
         await browser.close();
       }
     } finally {
-      await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
+      await dropFailure(rm(profileDir, { recursive: true, force: true }));
     }
   }
 
   /** Centred on the app window, when it is known. */
   private async placement(): Promise<{ x: number; y: number } | undefined> {
-    const app = await this.options.appWindow?.().catch(() => undefined);
+    const app = this.options.appWindow ? await dropFailure(this.options.appWindow()) : undefined;
     if (!app) return undefined;
     return {
       x: Math.max(0, Math.round(app.left + (app.width - chooserWindowSize.width) / 2)),
@@ -162,13 +163,13 @@ export class AccountChooser {
               requestId: event.requestId,
               errorReason: 'BlockedByClient',
             });
-        answer.catch(() => undefined);
+        void dropFailure(answer);
       });
       browser.connection.onClose(() => resolve(undefined));
       const timeoutMs = this.options.timeoutMs ?? 600_000;
       timer = setTimeout(() => reject(new Error('the account choice timed out')), timeoutMs);
     });
-    outcome.catch(() => {});
+    void dropFailure(outcome);
     try {
       await command(session, 'Page.enable');
       await command(session, 'Network.enable', {});
@@ -181,7 +182,7 @@ export class AccountChooser {
         scopes,
       });
       const navigated = await Promise.race([
-        command(session, 'Page.navigate', { url: address }).catch(() => undefined),
+        dropFailure(command(session, 'Page.navigate', { url: address })),
         outcome.then(() => undefined),
       ]);
       if (browser.connection.isClosed) return undefined;

@@ -1,3 +1,4 @@
+import { dropFailure } from '@app/shell';
 export type CdpListener = (params: unknown) => void;
 
 /** One DevTools protocol session, whichever way it is reached. */
@@ -33,10 +34,7 @@ export async function attachFrameTargets(
       event.targetInfo.type === 'iframe'
         ? prepare(child).then(() => attachFrameTargets(child, prepare))
         : Promise.resolve();
-    void setUp
-      .catch(() => undefined)
-      .then(() => child.send('Runtime.runIfWaitingForDebugger'))
-      .catch(() => undefined);
+    void dropFailure(dropFailure(setUp).then(() => child.send('Runtime.runIfWaitingForDebugger')));
   });
   await root.send('Target.setAutoAttach', {
     autoAttach: true,

@@ -1,4 +1,5 @@
 import type { CookieSpec, Logger, WebViewComponent, WebViewCreation, WebViewSettings } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import type { Protocol } from 'devtools-protocol';
 import type { ChromiumView } from './chromium-view.ts';
 import {
@@ -42,7 +43,7 @@ export function launchAhead(
 ): LaunchAhead {
   const launched = launchChromium({ ...options, windowSize: options.metrics, contentDebugging, settings });
   // Failures surface where the component is asked for the browser.
-  launched.catch(() => undefined);
+  void dropFailure(launched);
   return { launched, contentDebugging, settings };
 }
 
@@ -87,7 +88,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     const previous = this.launched;
     this.launched = undefined;
     const settings = this.settings;
-    await (await previous.catch(() => undefined))?.close();
+    await (await dropFailure(previous))?.close();
     await this.start(settings);
   }
 
@@ -140,7 +141,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   async close(): Promise<void> {
     this.closed = true;
     if (!this.launched) return;
-    const launched = await this.launched.catch(() => undefined);
+    const launched = await dropFailure(this.launched);
     await launched?.close();
   }
 

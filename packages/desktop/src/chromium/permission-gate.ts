@@ -1,4 +1,9 @@
-import { type PermissionRequest, type PermissionResponse, PermissionResponseAction } from '@app/shell';
+import {
+  dropFailure,
+  type PermissionRequest,
+  type PermissionResponse,
+  PermissionResponseAction,
+} from '@app/shell';
 import type { CdpChannel } from './cdp-channel.ts';
 
 /** The shell's resource names and the permission descriptor names Chromium takes for them. */
@@ -72,7 +77,7 @@ export class PermissionGate {
     // Sent together; a type this Chromium does not know is simply not there to deny.
     await Promise.all(
       deniedEverywhere.map((permission) =>
-        this.browser.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => undefined),
+        dropFailure(this.browser.send('Browser.setPermission', { permission, setting: 'denied' })),
       ),
     );
   }
@@ -184,7 +189,7 @@ export class PermissionGate {
       if ([...origins.values()].some((count) => count > 0)) continue;
       byType.delete(name);
       for (const origin of origins.keys()) {
-        revoked.push(this.set(grant.embeddingOrigin, origin, name, 'denied').catch(() => undefined));
+        revoked.push(dropFailure(this.set(grant.embeddingOrigin, origin, name, 'denied')));
       }
     }
     if (byType?.size === 0) this.holds.delete(grant.embeddingOrigin);

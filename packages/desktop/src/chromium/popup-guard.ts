@@ -1,3 +1,4 @@
+import { dropFailure } from '@app/shell';
 import type { CdpChannel } from './cdp-channel.ts';
 
 interface TargetCreated {
@@ -27,7 +28,7 @@ export async function installPopupGuard(browser: CdpChannel, options: PopupGuard
     if (options.keep(targetInfo.targetId)) return;
     const isDevTools = targetInfo.url.startsWith('devtools://');
     if (isDevTools ? options.allowDevTools : targetInfo.type !== 'page') return;
-    void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    void dropFailure(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }));
   });
   await browser.send('Target.setDiscoverTargets', { discover: true });
 }

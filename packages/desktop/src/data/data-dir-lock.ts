@@ -1,5 +1,6 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { dropFailure } from '@app/shell';
 import lockfile from 'proper-lockfile';
 
 /** Another live process holds the data folder. */
@@ -83,7 +84,7 @@ export async function lockDataDir(dataDir: string, options: DataDirLockOptions):
       released ??= (async () => {
         process.off('exit', forgetOwner);
         forgetOwner();
-        await unlock().catch(() => {});
+        await dropFailure(unlock());
       })();
       return released;
     },

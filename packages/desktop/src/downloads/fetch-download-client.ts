@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import type { Dispatcher } from 'undici';
 
 export class DownloadError extends Error {
@@ -45,7 +46,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
         },
       );
       if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => {});
+        if (response.body) await dropFailure(response.body.cancel());
         throw new DownloadError(`The download failed with HTTP status ${response.status}`);
       }
       await mkdir(dirname(path), { recursive: true });
@@ -60,12 +61,12 @@ export class FetchDownloadClient implements HttpDownloadClient {
       }
     } catch (error) {
       // Best effort: a folder in the way stays, and the download's own failure is what is told.
-      await rm(path, { force: true }).catch(() => {});
+      await dropFailure(rm(path, { force: true }));
       throw error instanceof DownloadError
         ? error
         : new DownloadError(`The download failed: ${describeFailure(error)}`);
     } finally {
-      await agent.destroy().catch(() => {});
+      await dropFailure(agent.destroy());
     }
   }
 }

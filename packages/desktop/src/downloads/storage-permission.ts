@@ -1,4 +1,5 @@
 import type { PermissionStatus, RuntimePermissions } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import type { DesktopPublicDirectories } from './desktop-public-directories.ts';
 import { removeLeftoverDownloads } from './leftover-downloads.ts';
 
@@ -11,10 +12,7 @@ export function desktopRuntimePermissions(downloads: DesktopPublicDirectories): 
   return {
     requestStorage: async (): Promise<PermissionStatus> => {
       // An unusable folder setting fails the first save instead, where the page hears of it.
-      await downloads
-        .resolveDownloadsDir()
-        .then(removeLeftoverDownloads)
-        .catch(() => 0);
+      await dropFailure(downloads.resolveDownloadsDir().then(removeLeftoverDownloads));
       return 'granted';
     },
   };

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FeedViewKind } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { addressOf, type ContextAddress } from '../chromium/context-address.ts';
 import { FrameBook } from '../chromium/frame-book.ts';
@@ -107,17 +108,18 @@ export async function attachGuideOverlay(
 
   const render = (): void => {
     if (world === undefined || detached) return;
-    session
-      .send('Runtime.evaluate', {
-        ...world.address,
-        expression: `globalThis.${guideRenderFunction}(${JSON.stringify(state())})`,
-      })
-      .then((result) => {
-        if ((result as EvaluateResult).exceptionDetails)
-          report('guide overlay: the page world refused to draw the guides');
-      })
-      // The document went away before the call arrived; its successor asks again when ready.
-      .catch(() => {});
+    // The document may go away before the call arrives; its successor asks again when ready.
+    void dropFailure(
+      session
+        .send('Runtime.evaluate', {
+          ...world.address,
+          expression: `globalThis.${guideRenderFunction}(${JSON.stringify(state())})`,
+        })
+        .then((result) => {
+          if ((result as EvaluateResult).exceptionDetails)
+            report('guide overlay: the page world refused to draw the guides');
+        }),
+    );
   };
 
   const onBinding = (event: { name: string; payload: string; executionContextId: number }): void => {
@@ -187,14 +189,14 @@ export async function attachGuideOverlay(
     async describe() {
       const nothing: OverlayView = { splash: false, guides: [] };
       if (world === undefined) return nothing;
-      const result = await session
-        .send('Runtime.evaluate', {
+      // A document on its way out: its successor has nothing drawn yet.
+      const result = await dropFailure(
+        session.send('Runtime.evaluate', {
           ...world.address,
           expression: `globalThis.${guideDescribeFunction}()`,
           returnByValue: true,
-        })
-        // A document on its way out: its successor has nothing drawn yet.
-        .catch(() => undefined);
+        }),
+      );
       const evaluated = result as EvaluateResult | undefined;
       if (!evaluated || evaluated.exceptionDetails) return nothing;
       return evaluated.result.value as OverlayView;
@@ -206,14 +208,14 @@ export async function attachGuideOverlay(
       const last = world;
       session.off('Runtime.bindingCalled', onBindingEvent);
       frames.close();
-      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
+      await dropFailure(session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }));
       if (last !== undefined) {
-        await session
-          .send('Runtime.evaluate', {
+        await dropFailure(
+          session.send('Runtime.evaluate', {
             ...last.address,
             expression: `globalThis.${guideRenderFunction}({guides: [], splash: false})`,
-          })
-          .catch(() => {});
+          }),
+        );
       }
     },
   };

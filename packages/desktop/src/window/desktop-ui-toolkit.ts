@@ -8,7 +8,7 @@ import type {
   UiToolkit,
   WebViewCreation,
 } from '@app/shell';
-import { failureLine, feedDialogCloseLabel } from '@app/shell';
+import { dropFailure, failureLine, feedDialogCloseLabel } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import type { AssetReader } from '../overlay/guide-assets.ts';
 import {
@@ -154,7 +154,7 @@ export class DesktopUiToolkit implements UiToolkit {
     const layout = this.layout;
     if (!layout) return;
     // The shell handles its own failures; a rejection here must not end the host.
-    layout.backGuard.onPopInvoked(false).catch(() => {});
+    void dropFailure(layout.backGuard.onPopInvoked(false));
   }
 
   private notify(state: AppLifecycleState): void {

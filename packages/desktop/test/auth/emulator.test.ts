@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { dropFailure } from '@app/shell';
 import { describe, expect, it } from 'vitest';
 import { startAuthEmulator } from '../../src/auth/emulator.ts';
 import { answersHttp, freeLocalPorts } from '../support/sign-in-chooser.ts';
@@ -128,7 +129,7 @@ describe('startAuthEmulator', () => {
     let release = async () => {};
     try {
       const started = startAuthEmulator({ port, hubPort, loggingPort, workDir });
-      started.catch(() => {});
+      void dropFailure(started);
       release = await takeHubPortDuringStart(workDir);
       await expect(started).rejects.toThrow('a port of the auth emulator was taken during its start');
     } finally {

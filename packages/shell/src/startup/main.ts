@@ -4,7 +4,7 @@ import type { DateFormatting, RuntimePermissions, SplashScreen, UiToolkit } from
 import type { WebViewComponent } from '../platform/web-view.ts';
 import type { AppRoot } from '../screen/app-root.ts';
 import type { FirebaseService } from '../service/firebase-service.ts';
-import { startWithoutWaiting } from '../util/background.ts';
+import { dropFailure } from '../util/background.ts';
 import { failureLogLine } from '../util/log-line.ts';
 
 /** The splash stays this long after the waited start-up steps. */
@@ -41,7 +41,7 @@ export async function main(deps: StartupDependencies): Promise<void> {
   await step('date formatting', () => deps.dateFormatting.initializeDateFormatting());
   await step('storage permission', () => deps.permissions.requestStorage());
   await step('push set-up', () => deps.firebaseService.initSetting());
-  startWithoutWaiting(deps.site.setCookie());
+  void dropFailure(deps.site.setCookie());
   deps.clock.setTimeout(() => deps.splash.remove(), splashReleaseDelayMs);
   await step('content debugging', () =>
     deps.webView.setWebContentsDebuggingEnabled(deps.webContentsDebugging),
