@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { dropFailure } from '@app/shell';
 import { type LaunchedChromium, launchChromium } from '../../src/chromium/launch.ts';
 import { command } from '../../src/chromium/protocol.ts';
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
@@ -45,9 +46,7 @@ export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes)
       return {
         tab,
         close: async () => {
-          await command(browser.connection.browser, 'Target.closeTarget', { targetId }).catch(
-            () => undefined,
-          );
+          await dropFailure(command(browser.connection.browser, 'Target.closeTarget', { targetId }));
         },
       };
     },
