@@ -28,7 +28,10 @@ afterEach(async () => {
 
 const desktop = () =>
   new DesktopShareSheet({
-    opener: new SystemOpener({ env: { PATH: `${dir}:/usr/bin:/bin`, DISPLAY: ':99', ARGS_FILE: argsFile }, output }),
+    opener: new SystemOpener({
+      env: { PATH: `${dir}:/usr/bin:/bin`, DISPLAY: ':99', ARGS_FILE: argsFile },
+      output,
+    }),
     output,
   });
 
