@@ -106,9 +106,14 @@ describe('downloads from the site when a local server stands in for it', () => {
     // The same server under a name outside the mapping gets ordinary verification, which refuses it.
     const before = server.requests.length;
     const path = join(dir, 'b.pdf');
+    // Let reach this machine, so that verification is what refuses it.
+    const reaching = siteMappedHttpClients(
+      { hosts: [siteHost], address: { host: '127.0.0.1', port: server.port }, certificate: certificate.cert },
+      { reachLocalAddresses: true },
+    );
     await expect(
-      clients(certificate.cert).createClient().download(`https://localhost:${server.port}/files/a.pdf`, path),
-    ).rejects.toThrow();
+      reaching.createClient().download(`https://localhost:${server.port}/files/a.pdf`, path),
+    ).rejects.toThrow(/^The download failed: (?!.*private network)/);
     expect(server.requests.length).toBe(before);
     await expect(stat(path)).rejects.toThrow();
   });

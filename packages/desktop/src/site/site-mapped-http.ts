@@ -1,7 +1,11 @@
 import { X509Certificate } from 'node:crypto';
 import type { TLSSocket } from 'node:tls';
 import type { Dispatcher } from 'undici';
-import { type Connector, FetchHttpClientFactory } from '../downloads/fetch-download-client.ts';
+import {
+  type Connector,
+  type FetchDownloadOptions,
+  FetchHttpClientFactory,
+} from '../downloads/fetch-download-client.ts';
 
 /** The site's hosts served by a local server, reached by its address and trusted by its certificate only. */
 export interface SiteServerMapping {
@@ -16,8 +20,12 @@ export interface SiteServerMapping {
  * trusted by its pinned certificate: the one way a download reaches this machine. Every other
  * host connects and verifies as usual, at public addresses only.
  */
-export function siteMappedHttpClients(mapping: SiteServerMapping): FetchHttpClientFactory {
+export function siteMappedHttpClients(
+  mapping: SiteServerMapping,
+  options: Omit<FetchDownloadOptions, 'createDispatcher'> = {},
+): FetchHttpClientFactory {
   return new FetchHttpClientFactory({
+    ...options,
     createDispatcher: (connect) => siteMappedDispatcher(mapping, connect),
   });
 }
