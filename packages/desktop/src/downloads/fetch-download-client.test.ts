@@ -271,17 +271,23 @@ describe('FetchDownloadClient and the addresses of this machine', () => {
     await new Promise((resolve) => local.close(resolve));
   });
 
-  it.each(['127.0.0.1', 'localhost', '127.1.2.3', '[::ffff:127.0.0.1]', '[::1]', '0.0.0.0'])(
-    'never reaches %s, by name or by number',
-    async (host) => {
-      const path = join(dir, 'f');
-      await expect(
-        new FetchHttpClientFactory().createClient().download(`http://${host}:${port}/secret`, path),
-      ).rejects.toThrow(/leads to this machine or a private network/);
-      expect(seen).toEqual([]);
-      expect(await readdir(dir)).toEqual([]);
-    },
-  );
+  it.each([
+    '127.0.0.1',
+    'localhost',
+    '127.1.2.3',
+    '[::ffff:127.0.0.1]',
+    '[::1]',
+    '0.0.0.0',
+    '2130706433',
+    '0x7f.1',
+  ])('never reaches %s, by name or by number', async (host) => {
+    const path = join(dir, 'f');
+    await expect(
+      new FetchHttpClientFactory().createClient().download(`http://${host}:${port}/secret`, path),
+    ).rejects.toThrow(/leads to this machine or a private network/);
+    expect(seen).toEqual([]);
+    expect(await readdir(dir)).toEqual([]);
+  });
 });
 
 describe('public addresses', () => {
