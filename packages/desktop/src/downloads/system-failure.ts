@@ -9,7 +9,7 @@ const reasons: Readonly<Record<string, string>> = {
   ENAMETOOLONG: 'the name is too long',
   EISDIR: 'a folder stands where the file should go',
   ENOTDIR: 'a part of the path is not a folder',
-  ENOENT: 'the folder does not exist',
+  ENOENT: 'the file or its folder does not exist',
   EEXIST: 'the name is taken',
   ELOOP: 'too many symbolic links',
   EMFILE: 'too many open files',
