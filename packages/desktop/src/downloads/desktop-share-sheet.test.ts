@@ -1,46 +1,28 @@
-import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type RecordingOpener, recordingOpener } from '../../test/support/recording-opener.ts';
 import { SystemOpener } from '../system/system-opener.ts';
 import { DesktopShareSheet } from './desktop-share-sheet.ts';
 
 let dir: string;
-let argsFile: string;
+let standIn: RecordingOpener;
 let lines: string[];
 const output = (line: string) => lines.push(line);
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'share-'));
-  argsFile = join(dir, '.opener-args');
   lines = [];
-  // A stand-in xdg-open that records what it was asked to open.
-  await writeFile(
-    join(dir, 'xdg-open'),
-    `#!/bin/sh\nprintf '%s\\0' "$@" > "$ARGS_FILE.part" && mv "$ARGS_FILE.part" "$ARGS_FILE"\n`,
-  );
-  await chmod(join(dir, 'xdg-open'), 0o755);
+  standIn = await recordingOpener(dir);
 });
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
 const desktop = () =>
-  new DesktopShareSheet({
-    opener: new SystemOpener({
-      env: { PATH: `${dir}:/usr/bin:/bin`, DISPLAY: ':99', ARGS_FILE: argsFile },
-      output,
-    }),
-    output,
-  });
-
-async function openedPaths(): Promise<string[]> {
-  for (let attempt = 0; attempt < 200 && !existsSync(argsFile); attempt += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return (await readFile(argsFile, 'utf8')).split('\0').slice(0, -1);
-}
+  new DesktopShareSheet({ opener: new SystemOpener({ env: standIn.env, output }), output });
+const openedPaths = () => standIn.recordedArgs();
 
 const pdf = '%PDF-1.4\n%âãÏÓ\n';
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -78,7 +60,7 @@ describe('DesktopShareSheet', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^share: saved ${name.replace('.', '\\.')} in ${dir}; not opened: `));
     expect(lines[0]).toMatch(why);
-    expect(existsSync(argsFile)).toBe(false);
+    expect(standIn.ran()).toBe(false);
   });
 
   it('prints a name with escape sequences and line breaks as one harmless line', async () => {
