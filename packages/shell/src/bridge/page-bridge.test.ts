@@ -158,7 +158,8 @@ describe('answering a page call', () => {
     });
     const { bridge } = bridgeWith({
       waits: async (_args, call) => {
-        await call?.documentGone;
+        if (!call) return 'not told';
+        await call.documentGone;
         return 'stopped';
       },
     });
