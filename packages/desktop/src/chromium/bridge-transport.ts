@@ -11,12 +11,6 @@ export interface BridgeEndpoints {
   askPermission(origin: string, resources: readonly string[], documentGone: Promise<void>): Promise<boolean>;
 }
 
-interface BindingCalled {
-  name: string;
-  payload: string;
-  executionContextId: number;
-}
-
 /**
  * Carries page-world messages of one target to the host and answers into the calling
  * context, which dies with its document, so no later document gets the answer: the answer
@@ -39,8 +33,7 @@ export async function installBridgeTransport(
       .catch(() => undefined);
   };
 
-  channel.on('Runtime.bindingCalled', (params) => {
-    const { name, payload, executionContextId } = params as BindingCalled;
+  channel.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== names.binding) return;
     const context = frames.context(executionContextId);
     if (!context?.isDefault) return;

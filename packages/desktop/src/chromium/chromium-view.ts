@@ -7,6 +7,7 @@ import {
   type WebViewController,
   type WebViewCreation,
 } from '@app/shell';
+import type { Protocol } from 'devtools-protocol';
 import { installBridgeTransport } from './bridge-transport.ts';
 import { type AttachingChannel, attachFrameTargets, type CdpChannel } from './cdp-channel.ts';
 import type { CdpConnection, CdpSession } from './cdp-connection.ts';
@@ -17,7 +18,6 @@ import { decideSafely, installNavigationGuard, type NavigationGuard } from './na
 import { desktopPageWorldScript } from './page-world-script.ts';
 import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
-import { command, onEvent } from './protocol.ts';
 import { installShortcutGuard } from './shortcut-guard.ts';
 import { applyWindowMetrics, type WindowMetrics } from './window-metrics.ts';
 
@@ -102,11 +102,11 @@ export class ChromiumView {
       this.closed = true;
       if (!this.closing) this.closes.emit();
     };
-    onEvent(this.browser, 'Target.targetDestroyed', ({ targetId }) => {
+    this.browser.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) gone();
     });
     this.connection.onClose(gone);
-    onEvent(this.browser, 'Browser.downloadWillBegin', (event) => {
+    this.browser.on('Browser.downloadWillBegin', (event) => {
       // Observed only: nothing is saved, files reach the user through the bridge.
       this.downloads.emit({ url: event.url, suggestedFilename: event.suggestedFilename });
     });
@@ -140,7 +140,7 @@ export class ChromiumView {
 
   /** The window's bounds on the screen. */
   async windowBounds(): Promise<{ left: number; top: number; width: number; height: number }> {
-    const { bounds } = await command(this.browser, 'Browser.getWindowForTarget', { targetId: this.targetId });
+    const { bounds } = await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
     return {
       left: bounds.left ?? 0,
       top: bounds.top ?? 0,
@@ -192,8 +192,7 @@ export class ChromiumView {
       backRequested: () => view?.backRequests.emit(),
       resumed: () => view?.resumes.emit(),
     };
-    const onWindowOpen = (params: unknown): void => {
-      const { url, userGesture } = params as { url: string; userGesture: boolean };
+    const onWindowOpen = ({ url, userGesture }: Protocol.Page.WindowOpenEvent): void => {
       if (!userGesture) return;
       void decideSafely(decide, { url, hasGesture: true }).then((policy) => {
         if (policy === NavigationActionPolicy.ALLOW) return controller.loadUrl(url);
@@ -235,7 +234,7 @@ export class ChromiumView {
             await prepareTarget(child);
           }),
           // A service worker's answer to a navigation would pass the navigation decision by.
-          command(channel, 'Network.setBypassServiceWorker', { bypass: true }),
+          channel.send('Network.setBypassServiceWorker', { bypass: true }),
         ]);
       }),
       permissions.denyEverywhere(),
@@ -244,7 +243,7 @@ export class ChromiumView {
         allowDevTools: parts.contentDebugging,
       }),
       // Downloads are seen, never saved by the browser.
-      command(browserChannel, 'Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      browserChannel.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       parts.metrics
         ? applyWindowMetrics(browserChannel, channel, parts.pageTargetId, parts.metrics)
         : undefined,
@@ -252,7 +251,7 @@ export class ChromiumView {
     navigation.navigationGuard = guard;
 
     const firstLoad = new Promise<void>((resolve) => {
-      const stop = onEvent(channel, 'Page.loadEventFired', () => {
+      const stop = channel.on('Page.loadEventFired', () => {
         stop();
         resolve();
       });

@@ -106,8 +106,7 @@ export async function installGuardWorld(
   binding: string,
   events: GuardEvents,
 ): Promise<void> {
-  channel.on('Runtime.bindingCalled', (params) => {
-    const event = params as { name: string; payload: string; executionContextId: number };
+  channel.on('Runtime.bindingCalled', (event) => {
     if (event.name !== binding) return;
     if (frames.context(event.executionContextId)?.name !== guardWorldName) return;
     let message: unknown;

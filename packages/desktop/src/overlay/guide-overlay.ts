@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { addressOf, type ContextAddress } from '../chromium/context-address.ts';
 import { FrameBook } from '../chromium/frame-book.ts';
@@ -57,11 +58,6 @@ export interface GuideOverlay {
   detach(): Promise<void>;
 }
 
-interface EvaluateResult {
-  result: { value?: unknown };
-  exceptionDetails?: unknown;
-}
-
 interface ShownGuide {
   instance: number;
   content: GuideContent;
@@ -112,14 +108,13 @@ export async function attachGuideOverlay(
         expression: `globalThis.${guideRenderFunction}(${JSON.stringify(state())})`,
       })
       .then((result) => {
-        if ((result as EvaluateResult).exceptionDetails)
-          report('guide overlay: the page world refused to draw the guides');
+        if (result.exceptionDetails) report('guide overlay: the page world refused to draw the guides');
       })
       // The document went away before the call arrived; its successor asks again when ready.
       .catch(() => {});
   };
 
-  const onBinding = (event: { name: string; payload: string; executionContextId: number }): void => {
+  const onBinding = (event: Protocol.Runtime.BindingCalledEvent): void => {
     if (event.name !== bindingName) return;
     let message: GuideWorldMessage;
     try {
@@ -151,9 +146,7 @@ export async function attachGuideOverlay(
     }
   };
 
-  const onBindingEvent = (params: unknown): void =>
-    onBinding(params as { name: string; payload: string; executionContextId: number });
-  session.on('Runtime.bindingCalled', onBindingEvent);
+  session.on('Runtime.bindingCalled', onBinding);
   // Sent in one go: a session carries out its commands in the order they were sent, so the
   // binding exists before the script that calls it, without a round trip between them.
   const [, , , added] = await Promise.all([
@@ -166,7 +159,7 @@ export async function attachGuideOverlay(
       runImmediately: true,
     }),
   ]);
-  const { identifier } = added as { identifier: string };
+  const { identifier } = added;
 
   return {
     show(guides) {
@@ -194,16 +187,15 @@ export async function attachGuideOverlay(
         })
         // A document on its way out: its successor has nothing drawn yet.
         .catch(() => undefined);
-      const evaluated = result as EvaluateResult | undefined;
-      if (!evaluated || evaluated.exceptionDetails) return nothing;
-      return evaluated.result.value as OverlayView;
+      if (!result || result.exceptionDetails) return nothing;
+      return result.result.value as OverlayView;
     },
     async detach() {
       detached = true;
       shown = [];
       splash = false;
       const last = world;
-      session.off('Runtime.bindingCalled', onBindingEvent);
+      session.off('Runtime.bindingCalled', onBinding);
       frames.close();
       await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
       if (last !== undefined) {
