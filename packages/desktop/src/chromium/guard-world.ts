@@ -1,5 +1,6 @@
 import type { CdpChannel } from './cdp-channel.ts';
 import type { FrameBook } from './frame-book.ts';
+import { installScriptWorld, jsonPayload } from './script-world.ts';
 
 export const guardWorldName = 'shell-guard';
 
@@ -106,25 +107,18 @@ export async function installGuardWorld(
   binding: string,
   events: GuardEvents,
 ): Promise<void> {
-  channel.on('Runtime.bindingCalled', (event) => {
-    if (event.name !== binding) return;
-    if (frames.context(event.executionContextId)?.name !== guardWorldName) return;
-    let message: unknown;
-    try {
-      message = JSON.parse(event.payload);
-    } catch {
-      return;
-    }
+  const world = {
+    binding,
+    worldName: guardWorldName,
+    source: guardWorldScript(binding),
+    decode: jsonPayload,
+  };
+  await installScriptWorld(channel, world, (message, executionContextId) => {
+    if (frames.context(executionContextId)?.name !== guardWorldName) return;
     if (!Array.isArray(message)) return;
     const [kind, url, trusted] = message as unknown[];
     if (kind === 'external' && typeof url === 'string') events.externalActivation(url, trusted === true);
     else if (kind === 'back') events.backRequested();
     else if (kind === 'resumed') events.resumed();
-  });
-  await channel.send('Runtime.addBinding', { name: binding, executionContextName: guardWorldName });
-  await channel.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: guardWorldScript(binding),
-    worldName: guardWorldName,
-    runImmediately: true,
   });
 }

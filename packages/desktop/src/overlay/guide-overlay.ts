@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Protocol } from 'devtools-protocol';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { addressOf, type ContextAddress } from '../chromium/context-address.ts';
 import { FrameBook } from '../chromium/frame-book.ts';
+import { installScriptWorld, jsonPayload } from '../chromium/script-world.ts';
 import {
   type GuideWorldMessage,
   type GuideWorldState,
@@ -114,16 +114,9 @@ export async function attachGuideOverlay(
       .catch(() => {});
   };
 
-  const onBinding = (event: Protocol.Runtime.BindingCalledEvent): void => {
-    if (event.name !== bindingName) return;
-    let message: GuideWorldMessage;
-    try {
-      message = JSON.parse(event.payload) as GuideWorldMessage;
-    } catch {
-      return;
-    }
+  const onMessage = (message: GuideWorldMessage, executionContextId: number): void => {
     if (message.kind === 'ready') {
-      const id = event.executionContextId;
+      const id = executionContextId;
       const context = frames.context(id);
       const ready: OverlayWorld = { id, address: addressOf(context ?? { id }) };
       world = ready;
@@ -135,7 +128,7 @@ export async function attachGuideOverlay(
       render();
       return;
     }
-    if (message.kind === 'close' && event.executionContextId === world?.id) {
+    if (message.kind === 'close' && executionContextId === world?.id) {
       const guide = shown.find((entry) => entry.instance === message.instance);
       try {
         guide?.content.onClose();
@@ -146,20 +139,21 @@ export async function attachGuideOverlay(
     }
   };
 
-  session.on('Runtime.bindingCalled', onBinding);
-  // Sent in one go: a session carries out its commands in the order they were sent, so the
-  // binding exists before the script that calls it, without a round trip between them.
-  const [, , , added] = await Promise.all([
+  // Sent in one go with the enables: a session carries out its commands in the order they were sent.
+  const [, , installed] = await Promise.all([
     session.send('Page.enable'),
     session.send('Runtime.enable'),
-    session.send('Runtime.addBinding', { name: bindingName, executionContextName: guideWorldName }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: guideWorldSource(bindingName),
-      worldName: guideWorldName,
-      runImmediately: true,
-    }),
+    installScriptWorld(
+      session,
+      {
+        binding: bindingName,
+        worldName: guideWorldName,
+        source: guideWorldSource(bindingName),
+        decode: (payload) => jsonPayload(payload) as GuideWorldMessage | undefined,
+      },
+      onMessage,
+    ),
   ]);
-  const { identifier } = added;
 
   return {
     show(guides) {
@@ -195,9 +189,11 @@ export async function attachGuideOverlay(
       shown = [];
       splash = false;
       const last = world;
-      session.off('Runtime.bindingCalled', onBinding);
+      installed.stop();
       frames.close();
-      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
+      await session
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: installed.identifier })
+        .catch(() => {});
       if (last !== undefined) {
         await session
           .send('Runtime.evaluate', {
