@@ -25,6 +25,16 @@ export const pageScripts = [
     output: 'packages/desktop/src/chromium/guard-world-source.generated.ts',
     name: 'guardWorldSource',
   },
+  {
+    source: 'packages/desktop/page/guide-world.ts',
+    output: 'packages/desktop/src/overlay/guide-world-script.generated.ts',
+    name: 'guideWorldScript',
+  },
+  {
+    source: 'packages/desktop/page/guide-world.css',
+    output: 'packages/desktop/src/overlay/guide-world-style.generated.ts',
+    name: 'guideWorldStyle',
+  },
 ];
 
 /** A page file's one exported function, as plain JavaScript text without the export. */
