@@ -9,8 +9,7 @@ export type CdpMethod = keyof Commands;
 export type CdpEvent = keyof Events;
 export type CdpParams<M extends CdpMethod> = Commands[M]['paramsType'];
 export type CdpResult<M extends CdpMethod> = Commands[M]['returnType'];
-/** The payload of an event (none for a few, such as Runtime.executionContextsCleared). */
-export type CdpPayload<E extends CdpEvent> = Events[E] extends [infer P] ? P : undefined;
+/** Hears an event's payload (none for a few, such as Runtime.executionContextsCleared). */
 export type CdpListener<E extends CdpEvent> = (...payload: Events[E]) => void;
 
 /**
