@@ -1,3 +1,4 @@
+import { type Deferred, deferred } from '../app/deferred.ts';
 import type { CdpChannel } from './cdp-channel.ts';
 
 export interface ContextFacts {
@@ -26,7 +27,7 @@ export class FrameBook {
   private readonly contexts = new Map<string, ContextFacts>();
   /** The key of the context each number names now. */
   private readonly numbered = new Map<number, string>();
-  private readonly goneWaiters = new Map<string, { gone: Promise<void>; resolve: () => void }>();
+  private readonly goneWaiters = new Map<string, Deferred<void>>();
   private mainFrame: string | undefined;
 
   private readonly stopListening: (() => void)[];
@@ -82,14 +83,10 @@ export class FrameBook {
     if (this.contexts.get(key) !== context) return Promise.resolve();
     let waiter = this.goneWaiters.get(key);
     if (!waiter) {
-      let resolve: () => void = () => {};
-      const gone = new Promise<void>((settle) => {
-        resolve = settle;
-      });
-      waiter = { gone, resolve };
+      waiter = deferred();
       this.goneWaiters.set(key, waiter);
     }
-    return waiter.gone;
+    return waiter.promise;
   }
 
   /** The target itself went away: every context with it. */
