@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { dropFailure } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
-import { command, onEvent } from '../chromium/protocol.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
 
 /** The chooser's window: its page's session and a way to close it as a person would. */
@@ -151,15 +150,15 @@ export class AccountChooser {
         }
         return true;
       };
-      onEvent(session, 'Network.requestWillBeSent', (event) => void seen(event.request.url));
-      onEvent(session, 'Page.frameRequestedNavigation', (event) => void seen(event.url));
-      onEvent(session, 'Page.loadEventFired', () => loaded());
-      onEvent(session, 'Fetch.requestPaused', (event) => {
+      session.on('Network.requestWillBeSent', (event) => void seen(event.request.url));
+      session.on('Page.frameRequestedNavigation', (event) => void seen(event.url));
+      session.on('Page.loadEventFired', () => loaded());
+      session.on('Fetch.requestPaused', (event) => {
         const url = event.request.url;
         const own = !seen(url) && webOriginOf(url) === handler.origin;
         const answer = own
-          ? command(session, 'Fetch.continueRequest', { requestId: event.requestId })
-          : command(session, 'Fetch.failRequest', {
+          ? session.send('Fetch.continueRequest', { requestId: event.requestId })
+          : session.send('Fetch.failRequest', {
               requestId: event.requestId,
               errorReason: 'BlockedByClient',
             });
@@ -171,9 +170,9 @@ export class AccountChooser {
     });
     void dropFailure(outcome);
     try {
-      await command(session, 'Page.enable');
-      await command(session, 'Network.enable', {});
-      if (blockOthers) await command(session, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+      await session.send('Page.enable');
+      await session.send('Network.enable', {});
+      if (blockOthers) await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
       const address = chooserAddress(handler, {
         apiKey: this.options.apiKey,
         appId,
@@ -182,7 +181,7 @@ export class AccountChooser {
         scopes,
       });
       const navigated = await Promise.race([
-        dropFailure(command(session, 'Page.navigate', { url: address })),
+        dropFailure(session.send('Page.navigate', { url: address })),
         outcome.then(() => undefined),
       ]);
       if (browser.connection.isClosed) return undefined;

@@ -8,7 +8,6 @@ import {
   type LaunchedChromium,
   launchChromium,
 } from './launch.ts';
-import { command } from './protocol.ts';
 import type { WindowMetrics } from './window-metrics.ts';
 
 /** How the component launches Chromium, whoever starts the launch. */
@@ -99,7 +98,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
       return;
     }
     const { connection } = await this.launched;
-    await command(connection.browser, 'Storage.setCookies', { cookies: [added] });
+    await connection.browser.send('Storage.setCookies', { cookies: [added] });
   }
 
   private settings: WebViewSettings | undefined;
@@ -161,7 +160,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     const waiting = this.early.splice(0);
     if (waiting.length > 0) {
       try {
-        await command(launched.connection.browser, 'Storage.setCookies', {
+        await launched.connection.browser.send('Storage.setCookies', {
           cookies: waiting.map((entry) => entry.cookie),
         });
         for (const entry of waiting) entry.stored();

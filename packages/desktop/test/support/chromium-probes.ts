@@ -1,7 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ChromiumView } from '../../src/chromium/chromium-view.ts';
 import type { ChromiumWebViewComponent } from '../../src/chromium/chromium-web-view.ts';
-import { command, onEvent } from '../../src/chromium/protocol.ts';
 
 /** The cookies Chromium holds for an address (for checks of what setCookie stored). */
 export async function cookiesFor(
@@ -9,7 +8,7 @@ export async function cookiesFor(
   url: string,
 ): Promise<Protocol.Network.Cookie[]> {
   const { connection } = await component.start();
-  const { cookies } = await command(connection.browser, 'Storage.getCookies', {});
+  const { cookies } = await connection.browser.send('Storage.getCookies', {});
   const address = new URL(url);
   return cookies.filter((cookie) => cookieMatches(cookie, address));
 }
@@ -31,7 +30,7 @@ export interface DownloadStart {
 
 /** Each download the view's browser starts (it saves none); answers the listener's remover. */
 export function onDownloadStart(view: ChromiumView, listener: (download: DownloadStart) => void): () => void {
-  return onEvent(view.browser, 'Browser.downloadWillBegin', (event) =>
+  return view.browser.on('Browser.downloadWillBegin', (event) =>
     listener({ url: event.url, suggestedFilename: event.suggestedFilename }),
   );
 }

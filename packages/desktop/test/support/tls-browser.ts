@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dropFailure } from '@app/shell';
 import { type LaunchedChromium, launchChromium } from '../../src/chromium/launch.ts';
-import { command } from '../../src/chromium/protocol.ts';
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
 import { PageDriver } from './page-driver.ts';
@@ -34,11 +33,11 @@ export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes)
     server,
     browser,
     openTab: async (viewport) => {
-      const { targetId } = await command(browser.connection.browser, 'Target.createTarget', {
+      const { targetId } = await browser.connection.browser.send('Target.createTarget', {
         url: 'about:blank',
       });
       const tab = await PageDriver.attach(browser.connection, targetId);
-      await command(tab.session, 'Emulation.setDeviceMetricsOverride', {
+      await tab.session.send('Emulation.setDeviceMetricsOverride', {
         ...viewport,
         deviceScaleFactor: 1,
         mobile: false,
@@ -46,7 +45,7 @@ export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes)
       return {
         tab,
         close: async () => {
-          await dropFailure(command(browser.connection.browser, 'Target.closeTarget', { targetId }));
+          await dropFailure(browser.connection.browser.send('Target.closeTarget', { targetId }));
         },
       };
     },
