@@ -194,10 +194,7 @@ function windowLauncher(
 ): (settings: WebViewSettings) => Promise<LaunchedChromium> {
   return (settings) => {
     const launched = webView.start(settings);
-    launched.then(
-      () => splash.windowShown(),
-      () => undefined,
-    );
+    void dropFailure(launched.then(() => splash.windowShown()));
     return launched;
   };
 }
@@ -214,13 +211,7 @@ async function stopParts(parts: {
 }): Promise<void> {
   const steps: Array<Promise<unknown>> = [parts.webView.close(), parts.services.close()];
   // A sign-in whose start failed or was called off has nothing left to stop.
-  if (parts.signIn)
-    steps.push(
-      parts.signIn.then(
-        (started) => started.stop(),
-        () => undefined,
-      ),
-    );
+  if (parts.signIn) steps.push(dropFailure(parts.signIn).then((started) => started?.stop()));
   if (parts.alsoStop) steps.push(parts.alsoStop());
   const results = await Promise.allSettled(steps);
   if (results.some((result) => result.status === 'rejected'))

@@ -60,7 +60,7 @@ interface PermissionDescriptor {
  * pair are decided one at a time.
  */
 export class PermissionGate {
-  private readonly queues = new Map<string, Promise<void>>();
+  private readonly queues = new Map<string, Promise<unknown>>();
   /**
    * Per top page origin and permission, the asking origins granted under it and how many live
    * documents of each hold the grant. Chromium may fold a frame's grant into its top page's
@@ -106,10 +106,7 @@ export class PermissionGate {
     const grant: Grant = { origin, embeddingOrigin, key: `${embeddingOrigin} ${origin}` };
     const previous = this.queues.get(grant.key) ?? Promise.resolve();
     const turn = previous.then(() => this.take(grant, resources, types as string[], documentGone));
-    const settled = turn.then(
-      () => undefined,
-      () => undefined,
-    );
+    const settled = dropFailure(turn);
     this.queues.set(grant.key, settled);
     void settled.then(() => {
       if (this.queues.get(grant.key) === settled) this.queues.delete(grant.key);
