@@ -22,9 +22,9 @@ import { siteMappedHttpClients } from '../site/site-mapped-http.ts';
 import { withBridgeTrace } from '../system/bridge-trace.ts';
 import { type HostOutput, leavingGate } from '../system/host-output.ts';
 import { createShellLogger } from '../system/shell-logger.ts';
+import { deferred } from '../util/deferred.ts';
 import { DesktopSplashScreen } from '../window/desktop-splash.ts';
 import { DesktopUiToolkit } from '../window/desktop-ui-toolkit.ts';
-import { deferred } from './deferred.ts';
 import { bindDesktopPlatform } from './desktop-platform.ts';
 import { hostBrowserOptions } from './host-browser.ts';
 

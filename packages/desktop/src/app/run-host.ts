@@ -2,7 +2,7 @@ import { createShell, type DeploymentSettings, dropFailure, failureLine } from '
 import type { LaunchAhead } from '../chromium/chromium-web-view.ts';
 import type { SiteAccess } from '../site/site-access.ts';
 import { type HostOutput, printToStderr } from '../system/host-output.ts';
-import { deferred } from './deferred.ts';
+import { deferred } from '../util/deferred.ts';
 import { createDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { exitCodes } from './exit-codes.ts';
 import type { DesktopFlags } from './flags.ts';
