@@ -45,7 +45,8 @@ describe('start-up', () => {
         }),
       },
     ]);
-    expect(device.cookies[0]?.cookie.expires).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+0000$/);
+    // Parsed as the library's Android code parses it: 30 days from now, not a session cookie.
+    expect(device.cookies[0]?.cookie.expiresAt).toBe(app.clock.now() + 30 * 24 * 3600 * 1000);
     expect(device.flushes).toBe(1);
     expect(device.splashHidden).toBe(0);
     app.clock.runTimers();

@@ -1,5 +1,5 @@
 import type { CookieSpec, WebViewComponent } from '@app/shell';
-import CookieManager from '@react-native-cookies/cookies';
+import CookieManager from '@preeternal/react-native-cookie-manager';
 import { cookieExpiryText } from './cookie-expiry.ts';
 
 /** The process-wide side of Android's WebView: its cookie jar and the debugging switch. */
@@ -7,7 +7,7 @@ export class NativeWebViewComponent implements WebViewComponent {
   private debugging = false;
 
   async setCookie(cookie: CookieSpec): Promise<void> {
-    await CookieManager.set(cookie.url, {
+    const stored = await CookieManager.set(cookie.url, {
       name: cookie.name,
       value: cookie.value,
       domain: cookie.domain,
@@ -15,7 +15,10 @@ export class NativeWebViewComponent implements WebViewComponent {
       expires: cookieExpiryText(cookie.expiresDate),
       secure: cookie.isSecure,
     });
-    // Android keeps new cookies in memory until flushed; a killed app would lose them.
+    // Android's cookie manager answers false for a cookie it refuses.
+    if (!stored) throw new Error('the web view refused the cookie');
+    // The library flushes after its write too; flushed again so the marker survives a killed
+    // app whatever the library does.
     await CookieManager.flush();
   }
 
