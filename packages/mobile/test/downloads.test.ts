@@ -8,6 +8,7 @@ import { downloadsPath, mediaStore, resetBlobUtil } from './fake-blob-util.ts';
 import { device } from './fake-device.ts';
 import { server } from './fake-fetch.ts';
 import { disk } from './fake-file-system.ts';
+import { javaUriRefusal } from './java-uri.ts';
 
 const site = 'https://www.jobsite.example';
 const stagingPath = '/data/user/0/example.jobsite.shell/cache/downloads';
@@ -155,4 +156,56 @@ test('two files of the same name in the same second are both kept', async () => 
     `${stampOf(app)}report (2).pdf`,
     `${stampOf(app)}report.pdf`,
   ]);
+});
+
+/** Every printable ASCII character but the separator the core refuses, and what Japanese users name files. */
+const printableAscii = Array.from({ length: 0x7f - 0x20 }, (_, offset) =>
+  String.fromCharCode(0x20 + offset),
+).filter((char) => char !== '/');
+const awkwardNames = [
+  ...printableAscii.map((char) => `a${char}b.txt`),
+  '[会社名] 説明資料.pdf',
+  '説明会|第2回.pdf',
+  '📄 エントリーシート 🎉.docx',
+  '応募\u3000書類.pdf',
+  'no\u00a0break.txt',
+  ' leading and trailing .txt',
+  '%E4%BC%9A.txt',
+  '..hidden',
+];
+
+describe.each(apiLevels)('on Android API %d, names with every printable character', (apiLevel) => {
+  test('reach Downloads under exactly the stamp and the name, each shared by an address Java takes', async () => {
+    const app = await startOnAndroid(apiLevel);
+    const failed: string[] = [];
+    for (const name of awkwardNames) {
+      const answer = await call(app, 'downloadFile', { url: '/a', name }, site);
+      if (JSON.stringify(answer) !== JSON.stringify({ result: 'Download Success' })) failed.push(name);
+    }
+    expect(failed).toEqual([]);
+    expect(filesUnder(downloadsPath).sort()).toEqual(awkwardNames.map((name) => stampOf(app) + name).sort());
+    const shared = jest.mocked(Sharing.shareAsync).mock.calls.map(([uri]) => uri);
+    expect(shared.filter((uri) => javaUriRefusal(uri) !== undefined)).toEqual([]);
+    expect(shared.map((uri) => decodeURIComponent(uri))).toEqual(
+      awkwardNames.map((name) => `file://${stagingPath}/${stampOf(app)}${name}`),
+    );
+  });
+});
+
+describe("the check of Java's URI grammar", () => {
+  const base = 'file:///data/user/0/example.jobsite.shell/cache/';
+  const cases: [string, boolean][] = [
+    ...[...'[]|^`{}"<>\\ #?'].map((char): [string, boolean] => [char, false]),
+    ...[..."-._~!$&'()*+,;=:@"].map((char): [string, boolean] => [char, true]),
+    ['%5B', true],
+    ['%5g', false],
+    ['%zz', false],
+    ['会社', true],
+    ['📄', true],
+    ['\u3000', false],
+    ['\u00a0', false],
+  ];
+  test.each(cases)('%s is taken: %s', (text, taken) => {
+    expect(javaUriRefusal(`${base}a${text}b`) === undefined).toBe(taken);
+  });
 });

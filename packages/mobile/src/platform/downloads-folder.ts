@@ -9,7 +9,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform as DevicePlatform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { pathOfFileUri } from './file-uri.ts';
+import { fileUriIn, pathOfFileUri } from './file-uri.ts';
 import { downloadInto } from './http-download.ts';
 import { mimeTypeOf } from './mime-type.ts';
 import { copyNoReplace, publishToMediaStore } from './public-downloads.ts';
@@ -86,6 +86,7 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
   private stagedFile(path: string): File {
     const name = this.fileNameOf(path);
     this.staging.create({ intermediates: true, idempotent: true });
-    return new File(this.staging, name);
+    // One address, already encoded: joined by the library, the name would be encoded again.
+    return new File(fileUriIn(this.staging.uri, name));
   }
 }
