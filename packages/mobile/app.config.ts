@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { DeploymentSettings } from '@app/shell';
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type * as ConfigChangesPlugin from './config/config-changes-plugin.ts';
 import type * as GoogleServices from './config/google-services.ts';
 import type * as LegacyStoragePlugin from './config/legacy-storage-plugin.ts';
 import type * as NotificationColorPlugin from './config/notification-color-plugin.ts';
@@ -22,6 +23,7 @@ const { withNotificationColorReplace } = configModule<typeof NotificationColorPl
   'notification-color-plugin.ts',
 );
 const { withLegacyStorage } = configModule<typeof LegacyStoragePlugin>('legacy-storage-plugin.ts');
+const { withHandledConfigChanges } = configModule<typeof ConfigChangesPlugin>('config-changes-plugin.ts');
 const { withReleaseFirebaseCheck } = configModule<typeof ReleaseCheckPlugin>(
   'release-firebase-check-plugin.ts',
 );
@@ -89,4 +91,6 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
 // Applied here, before the plugins listed above are: mods run in the reverse of their
 // registration, so these see the native project the listed plugins leave.
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withLegacyStorage(withReleaseFirebaseCheck(withNotificationColorReplace(appConfig(config))));
+  withHandledConfigChanges(
+    withLegacyStorage(withReleaseFirebaseCheck(withNotificationColorReplace(appConfig(config)))),
+  );

@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
+import { handledConfigChanges } from '../config/config-changes-plugin.ts';
 import { nativeCopyPath } from '../config/google-services.ts';
 import { placeholderMarker, releaseFirebaseCheck } from '../config/release-firebase-check-plugin.ts';
 import {
@@ -89,4 +90,13 @@ test('Android 10 keeps the plain Downloads folder: legacy storage and the storag
   );
   const maxSdk = (storage?.$ as Record<string, string> | undefined)?.['android:maxSdkVersion'];
   expect(Number(maxSdk ?? Infinity)).toBeGreaterThanOrEqual(29);
+});
+
+test('a new language, font size or display size does not recreate the activity', async () => {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(appManifestPath);
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const handled = (activity.$['android:configChanges'] ?? '').split('|');
+  expect(handled).toEqual(
+    expect.arrayContaining([...handledConfigChanges, 'orientation', 'screenSize', 'uiMode']),
+  );
 });

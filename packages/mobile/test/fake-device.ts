@@ -95,6 +95,11 @@ export class FakeAppState {
     return { remove: () => this.listeners.delete(listener) };
   });
 
+  /** Listeners registered and not removed. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   change(status: string): void {
     this.currentState = status;
     for (const listener of [...this.listeners]) listener(status);

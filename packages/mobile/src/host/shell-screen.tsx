@@ -8,13 +8,18 @@ import {
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import type { ReactNativeUiToolkit } from '../platform/ui-toolkit.ts';
 import { ShellWebView } from '../web-view/shell-web-view.tsx';
+import type { PageMemory } from '../web-view/web-view-component.ts';
 import { FeedDialogView } from './feed-dialog-view.tsx';
 
 export interface ShellScreenProps {
   root: AppRoot;
   allowedHosts: readonly string[];
   webContentsDebugging: boolean;
+  /** Starts the screen's state once per process, however often this component mounts. */
+  ui: Pick<ReactNativeUiToolkit, 'startScreen'>;
+  pages: PageMemory;
   logger: Logger;
 }
 
@@ -24,15 +29,26 @@ function GuideLayerView({ layer }: { layer: GuideLayer }) {
   return <FeedDialogView dialog={layer.dialog} testID={`feed-dialog-${layer.guide}`} />;
 }
 
-/** Draws the root's one screen: its state is created and started once, its layout on every redraw. */
-export function ShellScreen({ root, allowedHosts, webContentsDebugging, logger }: ShellScreenProps) {
+/**
+ * Draws the root's one screen: its state is the core's one per process, started once however
+ * often this component mounts; its layout is drawn on every redraw.
+ */
+export function ShellScreen({
+  root,
+  allowedHosts,
+  webContentsDebugging,
+  ui,
+  pages,
+  logger,
+}: ShellScreenProps) {
   const [state] = useState(() => root.home.createState());
   const [, redraw] = useReducer((generation: number) => generation + 1, 0);
-  // Committed once, before the web view's creation callback (a child's passive effect).
+  // Before the web view's creation callback (a child's passive effect). Each mount binds the
+  // state's redraw to itself.
   useLayoutEffect(() => {
     state.mount({ redraw });
-    state.initState();
-  }, [state]);
+    ui.startScreen(state);
+  }, [state, ui]);
   const layout: ScreenLayout = state.build();
   const latestLayout = useRef(layout);
   latestLayout.current = layout;
@@ -60,6 +76,7 @@ export function ShellScreen({ root, allowedHosts, webContentsDebugging, logger }
             view={webViewLayer.view}
             allowedHosts={allowedHosts}
             webContentsDebugging={webContentsDebugging}
+            pages={pages}
             logger={logger}
           />
           <GuideLayerView layer={indexGuide} />
