@@ -9,6 +9,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { handledConfigChanges } from '../config/config-changes-plugin.ts';
 import { nativeCopyPath } from '../config/google-services.ts';
 import { placeholderMarker, releaseFirebaseCheck } from '../config/release-firebase-check-plugin.ts';
+import { themedStyles } from '../config/status-bar-plugin.ts';
 import {
   applicationMetaData,
   libraryManifestPaths,
@@ -99,4 +100,16 @@ test('a new language, font size or display size does not recreate the activity',
   expect(handled).toEqual(
     expect.arrayContaining([...handledConfigChanges, 'orientation', 'screenSize', 'uiMode']),
   );
+});
+
+test('both themes ask for dark status-bar icons, and the splash behind them is white', async () => {
+  const stylesPath = path.join(projectRoot, 'android/app/src/main/res/values/styles.xml');
+  const styles = await AndroidConfig.Styles.readStylesXMLAsync({ path: stylesPath });
+  for (const name of themedStyles) {
+    const style = styles.resources.style?.find((entry) => entry.$.name === name);
+    const light = style?.item.find((item) => item.$.name === 'android:windowLightStatusBar');
+    expect([name, light?._]).toEqual([name, 'true']);
+  }
+  const colors = readFileSync(path.join(projectRoot, 'android/app/src/main/res/values/colors.xml'), 'utf8');
+  expect(colors).toMatch(/name="splashscreen_background">#ffffff</i);
 });

@@ -6,8 +6,8 @@ import {
   startWithoutWaiting,
 } from '@app/shell';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { BackHandler, KeyboardAvoidingView, StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReactNativeUiToolkit } from '../platform/ui-toolkit.ts';
 import { ShellWebView } from '../web-view/shell-web-view.tsx';
 import type { PageMemory } from '../web-view/web-view-component.ts';
@@ -21,6 +21,25 @@ export interface ShellScreenProps {
   ui: Pick<ReactNativeUiToolkit, 'startScreen'>;
   pages: PageMemory;
   logger: Logger;
+}
+
+/** The colour of the top inset behind the status bar: the site's pages start on white. */
+export const topInsetColor = '#ffffff';
+
+/**
+ * Edge to edge, the status bar lies over the app's own top inset, painted white here whatever
+ * the system's dark mode; its icons are dark over it. React Native's edge-to-edge set-up sets
+ * only the navigation bar's appearance, and the theme (config/status-bar-plugin.ts) already
+ * asks for dark icons before any JavaScript runs; this keeps them dark once React draws.
+ */
+function StatusBarInset() {
+  const { top } = useSafeAreaInsets();
+  return (
+    <>
+      <StatusBar barStyle="dark-content" />
+      <View testID="top-inset" style={[styles.topInset, { height: top }]} />
+    </>
+  );
 }
 
 function GuideLayerView({ layer }: { layer: GuideLayer }) {
@@ -66,6 +85,7 @@ export function ShellScreen({
   const [webViewLayer, indexGuide, detailGuide] = layout.stack;
   return (
     <View style={styles.fill}>
+      <StatusBarInset />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
         {/* Edge to edge (Android 15 on, and React Native's default), the window no longer
             shrinks for the keyboard: the page is padded by the keyboard's overlap instead,
@@ -87,4 +107,7 @@ export function ShellScreen({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  topInset: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: topInsetColor },
+});
