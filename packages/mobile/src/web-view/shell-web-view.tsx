@@ -13,7 +13,7 @@ import {
   type WebViewNavigation,
   type WebViewProps,
 } from 'react-native-webview';
-import { originOf } from './frame-origin.ts';
+import { messageSenderOf } from './message-source.ts';
 import { NativeNavigation } from './native-controller.ts';
 import { NavigationGate } from './navigation-gate.ts';
 import { pageBridgeScripts } from './page-bridge-script.ts';
@@ -77,11 +77,15 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, 
   }, [view, controller]);
 
   const onMessage = (event: WebViewMessageEvent) => {
-    // Android reports the posting frame's origin here; the bridge judges trust from it.
-    const origin = originOf(event.nativeEvent.url);
-    if (!origin) return;
+    // The bridge judges trust from the sender's origin. Where the web view cannot name the
+    // posting frame, only the top document's own bridge script is answered: a foreign frame
+    // would otherwise be taken for the site's page and run handlers with side effects.
+    const sender = messageSenderOf(event.nativeEvent.url);
+    const { fromTopDocument, text } = scripts.unwrap(event.nativeEvent.data);
+    if (!sender || (sender.kind !== 'frame' && !fromTopDocument)) return;
+    const origin = sender.origin;
     routePageMessage(
-      event.nativeEvent.data,
+      text,
       { call: (request) => bridge.answer({ name: request.name, args: request.args, frameUrl: origin }) },
       (id, answer) => webView.current?.injectJavaScript(scripts.answer(origin, id, answer)),
     );
