@@ -8,8 +8,13 @@ import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
 import { handledConfigChanges } from '../config/config-changes-plugin.ts';
 import { nativeCopyPath } from '../config/google-services.ts';
-import { placeholderMarker, releaseFirebaseCheck } from '../config/release-firebase-check-plugin.ts';
+import {
+  placeholderMarker,
+  placeholderRefusal,
+  releaseFirebaseCheck,
+} from '../config/release-firebase-check-plugin.ts';
 import { themedStyles } from '../config/status-bar-plugin.ts';
+import { askJava } from './java-parsers.ts';
 import {
   applicationMetaData,
   libraryManifestPaths,
@@ -65,6 +70,43 @@ describe('Firebase configuration of a release', () => {
     const gradle = readFileSync(path.join(projectRoot, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain(releaseFirebaseCheck);
     expect(readFileSync(nativeCopy, 'utf8')).toContain(placeholderMarker);
+  });
+
+  // Groovy's ==~ is java.util.regex's whole-text match: the generated script's own pattern,
+  // run by the JDK's engine, over task names Gradle gives the app's project.
+  const tasks: [string, boolean][] = [
+    ['assembleRelease', true],
+    ['bundleRelease', true],
+    ['installRelease', true],
+    ['assembleDebug', false],
+    ['installDebug', false],
+    ['lintRelease', false],
+    ['lintVitalAnalyzeRelease', false],
+    ['testReleaseUnitTest', false],
+    ['compileReleaseKotlin', false],
+    ['bundleReleaseResources', false],
+    ['assembleReleaseUnitTest', false],
+    ['createBundleReleaseJsAndAssets', false],
+  ];
+  let stops: Map<string, string>;
+  beforeAll(() => {
+    const gradle = readFileSync(path.join(projectRoot, 'android/app/build.gradle'), 'utf8');
+    const pattern =
+      /task\.name ==~ \/([^/]+)\//.exec(gradle)?.[1] ?? 'no pattern in the generated build.gradle';
+    const answers = askJava(tasks.map(([task]) => `regex\t${pattern}\t${task}`));
+    stops = new Map(tasks.map(([task], index) => [task, answers[index]?.value ?? '']));
+  });
+
+  test.each(tasks)('the task %s is stopped by the placeholder: %s', (task, stopped) => {
+    expect(stops.get(task)).toBe(String(stopped));
+  });
+
+  test('the stop says in one line which file to replace, and how', () => {
+    expect(placeholderRefusal).not.toContain('\n');
+    expect(placeholderRefusal).toMatch(/^android\/app\/google-services\.json is the placeholder/);
+    expect(releaseFirebaseCheck).toContain(
+      `throw new GradleException(${JSON.stringify(placeholderRefusal)})`,
+    );
   });
 
   test('at build time the Google web client id comes from the native copy, not the placeholder', () => {

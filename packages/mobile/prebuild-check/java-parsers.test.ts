@@ -1,33 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileUriIn } from '../src/platform/file-uri.ts';
 import { cookieExpiryText } from '../src/web-view/cookie-expiry.ts';
 import { javaUriRefusal } from '../test/java-uri.ts';
-
-/**
- * The JDK's own java.net.URI and SimpleDateFormat, which the libraries' native code calls:
- * the jest tests' check of Java's URI grammar and the app's texts are held against them.
- * Needs a JDK (17, as the Android build does).
- */
-function askJava(lines: readonly string[]): { ok: boolean; value: string }[] {
-  const source = path.join(__dirname, 'java', 'PlatformParsers.java');
-  let output: string;
-  try {
-    output = execFileSync('java', [source], { input: `${lines.join('\n')}\n`, encoding: 'utf8' });
-  } catch (failure) {
-    throw new Error(
-      `java could not run (${(failure as Error).message.split('\n')[0]}); install a JDK 17, e.g. apt-get install openjdk-17-jdk-headless`,
-    );
-  }
-  return output
-    .trimEnd()
-    .split('\n')
-    .map((line) => {
-      const [verdict, value = ''] = line.split('\t');
-      return { ok: verdict === 'ok', value };
-    });
-}
+import { askJava } from './java-parsers.ts';
 
 const staging = 'file:///data/user/0/example.jobsite.shell/cache/downloads';
 const printable = Array.from({ length: 0x7f - 0x20 }, (_, offset) => String.fromCharCode(0x20 + offset));
