@@ -1,5 +1,5 @@
 import { formatDownloadTime } from '@app/shell';
-import * as Sharing from 'expo-sharing';
+import { act, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { PublicDownloadsFolder } from '../src/platform/downloads-folder.ts';
@@ -8,6 +8,7 @@ import { downloadsPath, mediaStore, resetBlobUtil } from './fake-blob-util.ts';
 import { device } from './fake-device.ts';
 import { server } from './fake-fetch.ts';
 import { disk } from './fake-file-system.ts';
+import { sharing } from './fake-sharing.ts';
 import { javaUriRefusal } from './java-uri.ts';
 
 const site = 'https://www.jobsite.example';
@@ -18,6 +19,7 @@ beforeEach(() => {
   device.reset();
   disk.clear();
   resetBlobUtil();
+  sharing.reset();
   server.reset();
   jest.clearAllMocks();
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
@@ -66,7 +68,8 @@ describe.each(apiLevels)('on Android API %d', (apiLevel) => {
       expect([...mediaStore.values()].map((row) => row.name)).toEqual(viaMediaStore ? [saved] : []);
       // The share sheet gets the staged copy's file:// address, which the library encodes.
       expect(filesUnder(stagingPath)).toEqual([saved]);
-      const shared = jest.mocked(Sharing.shareAsync).mock.calls[0]?.[0] ?? '';
+      expect(sharing.sheets).toHaveLength(1);
+      const shared = sharing.sheets[0] ?? '';
       expect(decodeURIComponent(shared)).toBe(`file://${stagingPath}/${saved}`);
       expect(server.requests).toEqual([{ url: `${site}/files/a`, cookies: false }]);
     },
@@ -96,7 +99,7 @@ describe.each(apiLevels)('on Android API %d', (apiLevel) => {
     });
     expect([...disk.keys()]).toEqual([]);
     expect(mediaStore.size).toBe(0);
-    expect(jest.mocked(Sharing.shareAsync)).not.toHaveBeenCalled();
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
   });
 
   test('a résumé is decoded, published under its name and shared', async () => {
@@ -105,7 +108,7 @@ describe.each(apiLevels)('on Android API %d', (apiLevel) => {
     const saved = `resume_${stampOf(app)}.pdf`;
     expect(filesUnder(downloadsPath)).toEqual([saved]);
     expect(disk.get(`${downloadsPath}/${saved}`)).toEqual(new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]));
-    expect(jest.mocked(Sharing.shareAsync)).toHaveBeenCalledTimes(1);
+    expect(sharing.sheets).toHaveLength(1);
   });
 });
 
@@ -184,7 +187,7 @@ describe.each(apiLevels)('on Android API %d, names with every printable characte
     }
     expect(failed).toEqual([]);
     expect(filesUnder(downloadsPath).sort()).toEqual(awkwardNames.map((name) => stampOf(app) + name).sort());
-    const shared = jest.mocked(Sharing.shareAsync).mock.calls.map(([uri]) => uri);
+    const shared = sharing.sheets;
     expect(shared.filter((uri) => javaUriRefusal(uri) !== undefined)).toEqual([]);
     expect(shared.map((uri) => decodeURIComponent(uri))).toEqual(
       awkwardNames.map((name) => `file://${stagingPath}/${stampOf(app)}${name}`),
@@ -207,5 +210,53 @@ describe("the check of Java's URI grammar", () => {
   ];
   test.each(cases)('%s is taken: %s', (text, taken) => {
     expect(javaUriRefusal(`${base}a${text}b`) === undefined).toBe(taken);
+  });
+});
+
+describe('shares and the foreground', () => {
+  const download = (app: RunningApp, name: string) => call(app, 'downloadFile', { url: '/a', name }, site);
+  const success = { result: 'Download Success' };
+
+  test('a download that ends in the background is shared once the app is back, and answered then', async () => {
+    const app = await startOnAndroid(34);
+    device.appState.change('background');
+    let answer: unknown;
+    void download(app, 'report.pdf').then((value) => {
+      answer = value;
+    });
+    await waitFor(() => expect(filesUnder(downloadsPath)).toHaveLength(1));
+    await act(async () => {});
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
+    expect(answer).toBeUndefined();
+    await act(async () => device.appState.change('active'));
+    await waitFor(() => expect(answer).toEqual(success));
+    expect(sharing.sheets.map((uri) => decodeURIComponent(uri))).toEqual([
+      `file://${stagingPath}/${stampOf(app)}report.pdf`,
+    ]);
+  });
+
+  test.each([
+    ['in the foreground', 'active'],
+    ['in the background', 'background'],
+  ])('downloads that end together %s are all shared, one after the other', async (_case, state) => {
+    const app = await startOnAndroid(34);
+    device.appState.change(state);
+    const answers = Promise.all(['a.pdf', 'b.pdf', 'c.pdf'].map((name) => download(app, name)));
+    await waitFor(() => expect(filesUnder(downloadsPath)).toHaveLength(3));
+    if (state !== 'active') await act(async () => device.appState.change('active'));
+    await expect(answers).resolves.toEqual([success, success, success]);
+    expect(
+      sharing.sheets.map((uri) => uri.slice(uri.lastIndexOf(stampOf(app)) + stampOf(app).length)),
+    ).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+  });
+
+  test('a share that fails leaves the next one free', async () => {
+    const app = await startOnAndroid(34);
+    sharing.shareAsync.mockRejectedValueOnce(new Error('Failed to share the file: no activity'));
+    await expect(download(app, 'a.pdf')).resolves.toEqual({
+      error: expect.stringContaining('Failed to share'),
+    });
+    await expect(download(app, 'b.pdf')).resolves.toEqual(success);
+    expect(sharing.sheets).toHaveLength(1);
   });
 });

@@ -128,7 +128,11 @@ jest.mock('expo-splash-screen', () => {
 });
 
 jest.mock('expo-store-review', () => ({ requestReview: jest.fn(async () => {}) }));
-jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
+// expo-sharing's own JavaScript runs; only its native module is the fake.
+jest.mock('../node_modules/expo-sharing/build/SharingNativeModule.js', () => ({
+  __esModule: true,
+  default: (require('./fake-sharing.ts') as typeof import('./fake-sharing.ts')).sharing,
+}));
 jest.mock('expo-file-system', () => require('./fake-file-system.ts'));
 
 jest.mock('react-native-blob-util', () => ({
