@@ -66,6 +66,7 @@ describe('what the gate refuses', () => {
       "maven {\n  url 'http://repo.example'\n  allowInsecureProtocol = true\n}",
     ],
     ['maven-publish', "apply plugin: 'maven-publish'"],
+    ['a local variable named like an archive property', "def classifier = 'sources'"],
   ])('lets pass %s', (_case, script) => {
     const findings = scriptFindings(script);
     // The last case's trailing top-level jcenter() is outside the return's block and still found.

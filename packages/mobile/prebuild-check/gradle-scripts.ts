@@ -60,7 +60,8 @@ const lineRules: readonly LineRule[] = [
   },
   {
     rule: 'an archive task property removed in Gradle 8 (classifier, archiveName, baseName)',
-    pattern: /(^|[^\w.])(classifier|archiveName|baseName)\s*(=|\(|['"])/,
+    // A local variable of the name (`def classifier = …`) is no task property.
+    pattern: /(?<!\bdef\s+)(?<![\w.])(classifier|archiveName|baseName)\s*(=|\(|['"])/,
   },
   { rule: 'the Convention API (removed in Gradle 9)', pattern: /\b(getConvention\s*\(|\.convention\.)/ },
   { rule: 'dexOptions (removed in AGP 8)', pattern: /(^|[^\w.])dexOptions\s*\{/ },
@@ -242,10 +243,12 @@ export interface GradleProject {
  * longer does by default).
  */
 export function projectFindings(project: GradleProject): GradleFinding[] {
-  const main = ['build.gradle', 'build.gradle.kts']
-    .map((name) => path.join(project.dir, name))
-    .find((file) => existsSync(file));
+  const scriptIn = (names: readonly string[]) =>
+    names.map((name) => path.join(project.dir, name)).find((file) => existsSync(file));
+  const main = scriptIn(['build.gradle', 'build.gradle.kts']);
   if (!main) return [];
+  // A library's own settings script is never evaluated as a subproject; the app's is.
+  const settings = project.library ? undefined : scriptIn(['settings.gradle', 'settings.gradle.kts']);
   const findings: GradleFinding[] = [];
   const seen = new Set<string>();
   const read = (file: string) => {
@@ -257,6 +260,7 @@ export function projectFindings(project: GradleProject): GradleFinding[] {
     for (const applied of appliedScripts(file, source)) read(applied);
   };
   read(main);
+  if (settings) read(settings);
   if (!project.library) return findings;
   const text = [...seen].map((file) => evaluatedText(readFileSync(file, 'utf8'))).join('\n');
   if (!appliesLibraryPlugin.test(text)) return findings;
