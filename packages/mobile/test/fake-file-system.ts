@@ -31,7 +31,9 @@ export class Directory {
   constructor(...parts: UriPart[]) {
     this.uri = PathUtilities.join(...parts.map(uriText));
   }
-  create(): void {}
+  create(): void {
+    assertJavaAccepts(this.uri);
+  }
 }
 
 class FileHandle {
