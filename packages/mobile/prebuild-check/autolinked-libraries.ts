@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { GradleProject } from './gradle-scripts.ts';
 
@@ -7,7 +8,7 @@ interface ReactNativeConfig {
 }
 
 interface ExpoModules {
-  modules: { packageName: string; projects?: { sourceDir: string }[] }[];
+  modules: { packageName: string; projects?: { sourceDir: string }[]; plugins?: { sourceDir: string }[] }[];
 }
 
 function autolinking(projectRoot: string, command: string): unknown {
@@ -36,4 +37,34 @@ export function autolinkedLibraries(projectRoot: string): GradleProject[] {
     for (const project of module.projects ?? [])
       libraries.set(project.sourceDir, { name: module.packageName, dir: project.sourceDir, library: true });
   return [...libraries.values()];
+}
+
+/**
+ * The Gradle builds the generated settings.gradle includes for their plugins, which Gradle 9
+ * configures as well: React Native's Gradle plugin and Expo's autolinking plugins (found as the
+ * settings script finds them), and the Gradle plugins Expo's modules bring.
+ */
+export function includedPluginBuilds(projectRoot: string): { name: string; dir: string }[] {
+  const resolveFrom = (from: string, request: string) => createRequire(from).resolve(request);
+  const reactNative = resolveFrom(path.join(projectRoot, 'package.json'), 'react-native/package.json');
+  const expo = resolveFrom(path.join(projectRoot, 'package.json'), 'expo/package.json');
+  const builds = [
+    {
+      name: '@react-native/gradle-plugin',
+      dir: path.dirname(resolveFrom(reactNative, '@react-native/gradle-plugin/package.json')),
+    },
+    {
+      name: 'expo-modules-autolinking',
+      dir: path.join(
+        path.dirname(resolveFrom(expo, 'expo-modules-autolinking/package.json')),
+        'android',
+        'expo-gradle-plugin',
+      ),
+    },
+  ];
+  const expoModules = autolinking(projectRoot, 'resolve') as ExpoModules;
+  for (const module of expoModules.modules)
+    for (const plugin of module.plugins ?? [])
+      builds.push({ name: module.packageName, dir: plugin.sourceDir });
+  return builds;
 }

@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { autolinkedLibraries } from './autolinked-libraries.ts';
-import { describeFinding, projectFindings, scriptFindings } from './gradle-scripts.ts';
+import { autolinkedLibraries, includedPluginBuilds } from './autolinked-libraries.ts';
+import { buildTreeFindings, describeFinding, projectFindings, scriptFindings } from './gradle-scripts.ts';
 
 const projectRoot = path.resolve(__dirname, '..');
 const generated = path.join(projectRoot, 'android');
@@ -25,6 +25,19 @@ describe('the Gradle build under Gradle 9 and AGP 8', () => {
       ...libraries,
     ];
     const findings = projects.flatMap((project) => projectFindings(project));
+    expect(findings.map(describeFinding)).toEqual([]);
+  });
+
+  test('nor does a plugin build the settings script includes', () => {
+    const builds = includedPluginBuilds(projectRoot);
+    expect(builds.map((build) => build.name)).toEqual(
+      expect.arrayContaining([
+        '@react-native/gradle-plugin',
+        'expo-modules-autolinking',
+        'expo-modules-core',
+      ]),
+    );
+    const findings = builds.flatMap((build) => buildTreeFindings(build.name, build.dir));
     expect(findings.map(describeFinding)).toEqual([]);
   });
 });

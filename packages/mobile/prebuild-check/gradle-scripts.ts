@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -273,6 +273,22 @@ export function projectFindings(project: GradleProject): GradleFinding[] {
       rule: 'neither a namespace nor a manifest package (AGP 8 requires a namespace)',
     });
   return findings;
+}
+
+/** Every Gradle script of an included build (a plugin build with projects of its own). */
+export function buildTreeFindings(name: string, dir: string): GradleFinding[] {
+  const scripts = readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && /\.gradle(\.kts)?$/.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .filter((file) => !/[\\/](build|node_modules|\.gradle)[\\/]/.test(path.relative(dir, file)));
+  return scripts.flatMap((file) =>
+    scriptFindings(readFileSync(file, 'utf8')).map(({ line, rule }) => ({
+      project: name,
+      file: path.relative(dir, file),
+      line,
+      rule,
+    })),
+  );
 }
 
 /** One line per finding, as a test failure shows it. */
