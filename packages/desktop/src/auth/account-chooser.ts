@@ -3,7 +3,6 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
-import { command, onEvent } from '../chromium/protocol.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
 
 /** The chooser's window: its page's session and a way to close it as a person would. */
@@ -150,15 +149,15 @@ export class AccountChooser {
         }
         return true;
       };
-      onEvent(session, 'Network.requestWillBeSent', (event) => void seen(event.request.url));
-      onEvent(session, 'Page.frameRequestedNavigation', (event) => void seen(event.url));
-      onEvent(session, 'Page.loadEventFired', () => loaded());
-      onEvent(session, 'Fetch.requestPaused', (event) => {
+      session.on('Network.requestWillBeSent', (event) => void seen(event.request.url));
+      session.on('Page.frameRequestedNavigation', (event) => void seen(event.url));
+      session.on('Page.loadEventFired', () => loaded());
+      session.on('Fetch.requestPaused', (event) => {
         const url = event.request.url;
         const own = !seen(url) && originOf(url) === handler.origin;
         const answer = own
-          ? command(session, 'Fetch.continueRequest', { requestId: event.requestId })
-          : command(session, 'Fetch.failRequest', {
+          ? session.send('Fetch.continueRequest', { requestId: event.requestId })
+          : session.send('Fetch.failRequest', {
               requestId: event.requestId,
               errorReason: 'BlockedByClient',
             });
@@ -170,9 +169,9 @@ export class AccountChooser {
     });
     outcome.catch(() => {});
     try {
-      await command(session, 'Page.enable');
-      await command(session, 'Network.enable', {});
-      if (blockOthers) await command(session, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+      await session.send('Page.enable');
+      await session.send('Network.enable', {});
+      if (blockOthers) await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
       const address = chooserAddress(handler, {
         apiKey: this.options.apiKey,
         appId,
@@ -181,7 +180,7 @@ export class AccountChooser {
         scopes,
       });
       const navigated = await Promise.race([
-        command(session, 'Page.navigate', { url: address }).catch(() => undefined),
+        session.send('Page.navigate', { url: address }).catch(() => undefined),
         outcome.then(() => undefined),
       ]);
       if (browser.connection.isClosed) return undefined;
