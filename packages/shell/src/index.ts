@@ -63,7 +63,7 @@ export {
 } from './platform/web-view.ts';
 
 // The composition root and the parts a built shell exposes.
-export type { AppRoot } from './screen/app-root.ts';
+export type { AppRoot, ScreenState } from './screen/app-root.ts';
 export { createShell, type Shell } from './shell.ts';
 
 // Layout: what a host draws from the screen's state.
