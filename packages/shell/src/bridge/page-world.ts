@@ -1,3 +1,5 @@
+import { bridgeReadyEvent } from './contract.ts';
+
 /** How one host reaches the page world's bridge. */
 export interface PageWorldHooks {
   /**
@@ -16,8 +18,7 @@ export interface PageWorldHooks {
   extension?: string;
 }
 
-/** The event dispatched on the window right after `window.shellBridge` is defined. */
-export const bridgeReadyEvent = 'shellbridgeready';
+export { bridgeReadyEvent };
 
 /**
  * The page-world script both hosts inject: `window.shellBridge.callHandler(name, ...args)`,
