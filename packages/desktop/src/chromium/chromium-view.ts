@@ -61,6 +61,8 @@ export interface ChromiumViewParts {
   metrics?: WindowMetrics;
   /** DevTools windows may open only with content debugging on. */
   contentDebugging: boolean;
+  /** F5, Ctrl+R and the other reload keys reload the page (a dev server's site); else they do nothing. */
+  reloadKeys?: boolean;
   closeBrowser(): Promise<void>;
   /** What must be in place before the first load (e.g. the host's overlay). */
   beforeFirstLoad?: Promise<void>;
@@ -217,7 +219,10 @@ export class ChromiumView {
         enabled.then(() => framesKnown?.(frames)),
         installBridgeTransport(target, frames, names, script, endpoints),
         installGuardWorld(target, frames, guardBinding, guardEvents),
-        installShortcutGuard(target, { devTools: parts.contentDebugging }),
+        installShortcutGuard(target, {
+          devTools: parts.contentDebugging,
+          reload: parts.reloadKeys ?? false,
+        }),
       ]);
       return frames;
     };
