@@ -58,8 +58,39 @@ export class FlagError extends Error {
   override name = 'FlagError';
 }
 
+/** What each flag with a value takes, as the one line for a flag given without one. */
+const valueNeeded: Readonly<Record<string, string>> = {
+  'site-server': 'HOST:PORT of your server, e.g. --site-server 127.0.0.1:8443',
+  'site-cert': "the server's certificate file, e.g. --site-cert ./site-cert.pem",
+  'site-dev': "the dev server's address, e.g. --site-dev http://127.0.0.1:5173",
+  'data-dir': 'a folder, e.g. --data-dir ./shell-data',
+  'downloads-dir': 'a folder, e.g. --downloads-dir ./downloads',
+  'push-url': 'a page path, e.g. --push-url /jobs/123',
+  'push-message': `push message JSON, e.g. --push-message '{"message": {"data": {"url": "/jobs/123"}}}'`,
+  'window-size': 'W,H in CSS pixels, e.g. --window-size 390,844',
+};
+
+/**
+ * A flag that takes a value, given last or followed by another flag (`--site-dev --trace-bridge`):
+ * one line saying what it needs, where Node would say "argument is ambiguous" or "missing".
+ */
+function checkValuesGiven(argv: readonly string[]): void {
+  const options = flagOptions();
+  for (const [index, argument] of argv.entries()) {
+    if (argument === '--') return;
+    if (!argument.startsWith('--') || argument.includes('=')) continue;
+    const name = argument.slice(2);
+    if (options[name as keyof typeof options]?.type !== 'string') continue;
+    const next = argv[index + 1];
+    if (next === undefined || next.startsWith('-')) {
+      throw new FlagError(`${argument} needs ${valueNeeded[name] ?? 'a value'}`);
+    }
+  }
+}
+
 /** Reads the command line; a wrong flag or value is a FlagError saying which. */
 export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): DesktopFlags {
+  checkValuesGiven(argv);
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -93,27 +124,26 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
 }
 
 function parse(argv: readonly string[]) {
-  return parseArgs({
-    args: [...argv],
-    strict: true,
-    allowPositionals: false,
-    options: {
-      help: { type: 'boolean', short: 'h' },
-      headless: { type: 'boolean' },
-      'real-site': { type: 'boolean' },
-      'site-server': { type: 'string' },
-      'site-cert': { type: 'string' },
-      'site-dev': { type: 'string' },
-      'data-dir': { type: 'string' },
-      'downloads-dir': { type: 'string' },
-      'push-url': { type: 'string' },
-      'push-message': { type: 'string' },
-      'debug-content': { type: 'boolean' },
-      'trace-bridge': { type: 'boolean' },
-      'window-size': { type: 'string' },
-      'desktop-window': { type: 'boolean' },
-    },
-  });
+  return parseArgs({ args: [...argv], strict: true, allowPositionals: false, options: flagOptions() });
+}
+
+function flagOptions() {
+  return {
+    help: { type: 'boolean', short: 'h' },
+    headless: { type: 'boolean' },
+    'real-site': { type: 'boolean' },
+    'site-server': { type: 'string' },
+    'site-cert': { type: 'string' },
+    'site-dev': { type: 'string' },
+    'data-dir': { type: 'string' },
+    'downloads-dir': { type: 'string' },
+    'push-url': { type: 'string' },
+    'push-message': { type: 'string' },
+    'debug-content': { type: 'boolean' },
+    'trace-bridge': { type: 'boolean' },
+    'window-size': { type: 'string' },
+    'desktop-window': { type: 'boolean' },
+  } as const;
 }
 
 type ParsedValues = ReturnType<typeof parse>['values'];
