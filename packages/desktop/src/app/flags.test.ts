@@ -17,6 +17,8 @@ describe('command-line flags', () => {
       traceBridge: false,
       windowSize: undefined,
       desktopWindow: false,
+      resetOnce: false,
+      reviewDue: false,
     });
   });
 
@@ -60,6 +62,8 @@ describe('command-line flags', () => {
         '--debug-content',
         '--trace-bridge',
         '--desktop-window',
+        '--reset-once',
+        '--review-due',
       ],
       { ...withDisplay, INIT_CWD: '/home/me/project' },
     );
@@ -70,6 +74,7 @@ describe('command-line flags', () => {
     expect(flags.debugContent).toBe(true);
     expect(flags.traceBridge).toBe(true);
     expect(flags.desktopWindow).toBe(true);
+    expect([flags.resetOnce, flags.reviewDue]).toEqual([true, true]);
   });
 
   it.each([

@@ -24,6 +24,10 @@ export interface DesktopFlags {
   windowSize?: { width: number; height: number };
   /** The site's desktop layout in a desktop-sized window, not a phone's. */
   desktopWindow: boolean;
+  /** The once-only guides show again: their view counts back to 0 before the start. */
+  resetOnce: boolean;
+  /** The review prompt is due: no status recorded and enough launches, before the start. */
+  reviewDue: boolean;
 }
 
 export const usage = `Runs the app shell on the desktop, in Chromium.
@@ -46,6 +50,8 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
   --debug-content            allow DevTools on the page (a DevTools port on 127.0.0.1)
   --trace-bridge             print a line per page call: handler, origin, trusted or not,
                              milliseconds, the answer's kind (never a value)
+  --reset-once               show the once-only guides again (their view counts back to 0)
+  --review-due               make the review prompt due (no status recorded, 15 launches)
   --window-size W,H          the page's size in CSS pixels, 320 wide or more (default 412,915,
                              a phone's, shown with a phone's device metrics)
   --desktop-window           the site's desktop layout in a desktop-sized window (1280,800)
@@ -120,6 +126,8 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     traceBridge: values['trace-bridge'] ?? false,
     windowSize: values['window-size'] === undefined ? undefined : windowSize(values['window-size']),
     desktopWindow: values['desktop-window'] ?? false,
+    resetOnce: values['reset-once'] ?? false,
+    reviewDue: values['review-due'] ?? false,
   };
 }
 
@@ -143,6 +151,8 @@ function flagOptions() {
     'trace-bridge': { type: 'boolean' },
     'window-size': { type: 'string' },
     'desktop-window': { type: 'boolean' },
+    'reset-once': { type: 'boolean' },
+    'review-due': { type: 'boolean' },
   } as const;
 }
 
