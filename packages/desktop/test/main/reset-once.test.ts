@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatPreferenceFile, type PreferenceValue } from '../../src/stores/preference-file-format.ts';
 import { preferenceFileName } from '../../src/stores/preference-file-store.ts';
 import { evaluateOverSocket } from '../support/devtools-socket.ts';
-import { appProcesses, npmStart, type StartedApp, stillAlive } from '../support/npm-start.ts';
+import { killLeftovers, npmStart, type StartedApp } from '../support/npm-start.ts';
 import { until } from '../support/wait.ts';
 
 const base = `https://${deployment.environmentHosts.prd}`;
@@ -35,11 +35,7 @@ describe('npm start -- --reset-once --review-due', () => {
   }, 90_000);
 
   afterAll(async () => {
-    for (const info of stillAlive(appProcesses(app.npm.pid as number, dataDir))) {
-      try {
-        process.kill(info.pid, 'SIGKILL');
-      } catch {}
-    }
+    if (app) killLeftovers(app, dataDir);
     if (root) await rm(root, { recursive: true, force: true });
   });
 
