@@ -66,6 +66,7 @@ describe('the bridge client in the desktop app', () => {
   it('finds the app and answers what the shell answers, handler by handler', async () => {
     await openClientPage(prdHost);
     expect(await inPage('client.isInApp()')).toBe(true);
+    expect(await inPage('client.whenInApp()')).toBe(true);
     expect(
       await inPage(`client.saveLoginInfo({ email: 'student@example.com', password: 'pw-1' })`),
     ).toBeNull();
