@@ -4,7 +4,6 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
-import { command, onEvent } from '../chromium/protocol.ts';
 import { desktopPackageRoot } from '../package-root.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
 
@@ -155,17 +154,17 @@ export class AccountChooser {
         }
         return true;
       };
-      onEvent(session, 'Network.requestWillBeSent', (event) => void seen(event.request.url));
-      onEvent(session, 'Page.frameRequestedNavigation', (event) => void seen(event.url));
-      onEvent(session, 'Page.loadEventFired', () => loaded());
-      onEvent(session, 'Fetch.requestPaused', (event) => {
+      session.on('Network.requestWillBeSent', (event) => void seen(event.request.url));
+      session.on('Page.frameRequestedNavigation', (event) => void seen(event.url));
+      session.on('Page.loadEventFired', () => loaded());
+      session.on('Fetch.requestPaused', (event) => {
         const url = event.request.url;
         const own = !seen(url) && originOf(url) === handler.origin;
         const { requestId } = event;
         let answer: Promise<unknown>;
-        if (own) answer = command(session, 'Fetch.continueRequest', { requestId });
+        if (own) answer = session.send('Fetch.continueRequest', { requestId });
         else if (event.resourceType === 'Stylesheet') answer = fulfilStylesheet(session, requestId);
-        else answer = command(session, 'Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        else answer = session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         answer.catch(() => undefined);
       });
       browser.connection.onClose(() => resolve(undefined));
@@ -174,9 +173,9 @@ export class AccountChooser {
     });
     outcome.catch(() => {});
     try {
-      await command(session, 'Page.enable');
-      await command(session, 'Network.enable', {});
-      if (blockOthers) await command(session, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+      await session.send('Page.enable');
+      await session.send('Network.enable', {});
+      if (blockOthers) await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
       const address = chooserAddress(handler, {
         apiKey: this.options.apiKey,
         appId,
@@ -185,7 +184,7 @@ export class AccountChooser {
         scopes,
       });
       const navigated = await Promise.race([
-        command(session, 'Page.navigate', { url: address }).catch(() => undefined),
+        session.send('Page.navigate', { url: address }).catch(() => undefined),
         outcome.then(() => undefined),
       ]);
       if (browser.connection.isClosed) return undefined;
@@ -224,7 +223,7 @@ export function chooserStylesheet(): string {
 let stylesheet: string | undefined;
 
 function fulfilStylesheet(session: CdpChannel, requestId: string): Promise<unknown> {
-  return command(session, 'Fetch.fulfillRequest', {
+  return session.send('Fetch.fulfillRequest', {
     requestId,
     responseCode: 200,
     responseHeaders: [

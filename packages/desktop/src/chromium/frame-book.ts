@@ -1,4 +1,4 @@
-import type { CdpChannel, CdpListener } from './cdp-channel.ts';
+import type { CdpChannel } from './cdp-channel.ts';
 
 export interface ContextFacts {
   /** The context's number; unique only within its renderer process, and reused by the next one. */
@@ -12,25 +12,6 @@ export interface ContextFacts {
   isDefault: boolean;
   /** The world's name; "" for the page's own. */
   name: string;
-}
-
-interface ContextCreated {
-  context: {
-    id: number;
-    uniqueId?: string;
-    origin: string;
-    name: string;
-    auxData?: { frameId?: string; isDefault?: boolean };
-  };
-}
-
-interface ContextDestroyed {
-  executionContextId: number;
-  executionContextUniqueId?: string;
-}
-
-interface FrameNavigated {
-  frame: { id: string; parentId?: string };
 }
 
 const keyOf = (context: { id: number; uniqueId?: string }): string =>
@@ -48,59 +29,47 @@ export class FrameBook {
   private readonly goneWaiters = new Map<string, (() => void)[]>();
   private mainFrame: string | undefined;
 
-  private readonly listeners: [string, CdpListener][] = [
-    [
-      'Runtime.executionContextCreated',
-      (params) => {
-        const { context } = params as ContextCreated;
+  private readonly stopListening: (() => void)[];
+
+  constructor(channel: CdpChannel) {
+    this.stopListening = [
+      channel.on('Runtime.executionContextCreated', ({ context }) => {
+        // The protocol leaves auxData open; Chromium puts the frame and world kind there.
+        const aux: { frameId?: string; isDefault?: boolean } | undefined = context.auxData;
         const facts: ContextFacts = {
           id: context.id,
           uniqueId: context.uniqueId || undefined,
-          frameId: context.auxData?.frameId ?? '',
+          frameId: aux?.frameId ?? '',
           origin: context.origin,
-          isDefault: context.auxData?.isDefault === true,
+          isDefault: aux?.isDefault === true,
           name: context.name,
         };
         const key = keyOf(facts);
         this.contexts.set(key, facts);
         this.numbered.set(facts.id, key);
-      },
-    ],
-    [
-      'Runtime.executionContextDestroyed',
-      (params) => {
-        const { executionContextId, executionContextUniqueId } = params as ContextDestroyed;
+      }),
+      channel.on('Runtime.executionContextDestroyed', ({ executionContextId, executionContextUniqueId }) => {
         const key = executionContextUniqueId
           ? keyOf({ id: executionContextId, uniqueId: executionContextUniqueId })
           : this.numbered.get(executionContextId);
         if (key !== undefined) this.forget(key);
-      },
-    ],
-    ['Runtime.executionContextsCleared', () => this.forgetAll()],
-    [
-      'Page.frameNavigated',
-      (params) => {
-        const { frame } = params as FrameNavigated;
+      }),
+      channel.on('Runtime.executionContextsCleared', () => this.forgetAll()),
+      channel.on('Page.frameNavigated', ({ frame }) => {
         if (!frame.parentId) this.mainFrame ??= frame.id;
-      },
-    ],
-  ];
-
-  constructor(private readonly channel: CdpChannel) {
-    for (const [event, listener] of this.listeners) channel.on(event, listener);
+      }),
+    ];
   }
 
   /** Stops listening; every context counts as gone. */
   close(): void {
-    for (const [event, listener] of this.listeners) this.channel.off(event, listener);
+    for (const stop of this.stopListening) stop();
     this.forgetAll();
   }
 
   /** Learns the top frame when it existed before the events were heard. */
   async load(channel: CdpChannel): Promise<void> {
-    const { frameTree } = (await channel.send('Page.getFrameTree')) as {
-      frameTree: { frame: { id: string } };
-    };
+    const { frameTree } = await channel.send('Page.getFrameTree');
     this.mainFrame ??= frameTree.frame.id;
   }
 

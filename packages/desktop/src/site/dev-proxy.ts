@@ -1,5 +1,5 @@
 import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { answerDevServerDown } from './dev-server-down.ts';
 import type { SiteCertificate } from './tls.ts';
@@ -43,12 +43,31 @@ export async function startDevProxy(
     : `${target.host}:${target.port}`;
   const sockets = new Set<Socket>();
   const server = createServer({ cert: certificate.cert, key: certificate.key });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  server.on('connection', (socket: Socket) => track(sockets, socket));
+  server.on('request', forwardRequest(target, targetHost));
+  server.on('upgrade', forwardUpgrade(target, targetHost, sockets));
+  await listenOnLoopback(server);
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
 
-  server.on('request', (incoming: IncomingMessage, response: ServerResponse) => {
+/** Keeps the socket while it is open, so closing the proxy can end it. */
+function track(sockets: Set<Socket>, socket: Socket): void {
+  sockets.add(socket);
+  socket.once('close', () => sockets.delete(socket));
+}
+
+/** Passes one request to the dev server and its answer back; a dev server that is down gets a 502 that says so. */
+function forwardRequest(
+  target: DevServerAddress,
+  targetHost: string,
+): (incoming: IncomingMessage, response: ServerResponse) => void {
+  return (incoming, response) => {
     const outgoing = request(
       {
         host: target.host,
@@ -78,12 +97,18 @@ export async function startDevProxy(
       if (!response.writableFinished) outgoing.destroy();
     });
     incoming.pipe(outgoing);
-  });
+  };
+}
 
-  server.on('upgrade', (incoming: IncomingMessage, client: Socket, head: Buffer) => {
+/** Joins an upgraded connection (a WebSocket) to one of its own to the dev server, both ending together. */
+function forwardUpgrade(
+  target: DevServerAddress,
+  targetHost: string,
+  sockets: Set<Socket>,
+): (incoming: IncomingMessage, client: Socket, head: Buffer) => void {
+  return (incoming, client, head) => {
     const upstream = connect(target.port, target.host);
-    sockets.add(upstream);
-    upstream.once('close', () => sockets.delete(upstream));
+    track(sockets, upstream);
     const headers = forwardedHeaders(incoming, targetHost);
     headers.connection = 'Upgrade';
     if (incoming.headers.upgrade) headers.upgrade = incoming.headers.upgrade;
@@ -105,19 +130,14 @@ export async function startDevProxy(
     client.once('error', end);
     client.once('close', end);
     upstream.once('close', end);
-  });
+  };
+}
 
-  await new Promise<void>((resolve, reject) => {
+function listenOnLoopback(server: Server): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
 }
 
 function forwardedHeaders(incoming: IncomingMessage, targetHost: string): Record<string, string | string[]> {

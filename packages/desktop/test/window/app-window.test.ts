@@ -135,8 +135,8 @@ describe('the app window on a display', () => {
    */
   async function createdTargets(fixture: ShellFixture): Promise<{ type: string; url: string }[]> {
     const created: { type: string; url: string }[] = [];
-    (await fixture.host.view()).browser.on('Target.targetCreated', (params) => {
-      created.push((params as { targetInfo: { type: string; url: string } }).targetInfo);
+    (await fixture.host.view()).browser.on('Target.targetCreated', ({ targetInfo }) => {
+      created.push(targetInfo);
     });
     return created;
   }
@@ -168,9 +168,7 @@ describe('the app window on a display', () => {
     await pressSentinel(fixture, shown!.id);
     expect(created).toEqual([]);
     expect(await fixture.pages()).toEqual([expect.objectContaining({ url: `${startUrl}/` })]);
-    const { targetInfos } = (await (await fixture.host.view()).browser.send('Target.getTargets')) as {
-      targetInfos: { type: string; url: string }[];
-    };
+    const { targetInfos } = await (await fixture.host.view()).browser.send('Target.getTargets');
     expect(targetInfos.filter((target) => /^(chrome|devtools|view-source):/.test(target.url))).toEqual([]);
     expect(screen.windowsOf(await browserPid(fixture))).toHaveLength(1);
     expect(await fixture.page.url()).toBe(`${startUrl}/`);
@@ -229,9 +227,7 @@ describe('the app window on a display', () => {
     press(shown!.id, ['ctrl+shift+i']);
     const view = await fixture.host.view();
     await until(async () => {
-      const { targetInfos } = (await view.browser.send('Target.getTargets')) as {
-        targetInfos: { url: string }[];
-      };
+      const { targetInfos } = await view.browser.send('Target.getTargets');
       return targetInfos.some((target) => target.url.startsWith('devtools://'));
     }, 'the DevTools window');
   });
