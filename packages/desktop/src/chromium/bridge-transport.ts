@@ -45,7 +45,13 @@ export async function installBridgeTransport(
     routePageMessage(
       payload,
       {
-        call: (request) => endpoints.answerCall({ name: request.name, args: request.args, frameUrl: origin }),
+        call: (request) =>
+          endpoints.answerCall({
+            name: request.name,
+            args: request.args,
+            frameUrl: origin,
+            documentGone: frames.whenGone(context),
+          }),
         permission: async (request) => {
           const resources = request.args.filter((entry): entry is string => typeof entry === 'string');
           const gone = frames.whenGone(context);

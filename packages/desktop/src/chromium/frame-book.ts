@@ -1,3 +1,4 @@
+import { type Deferred, deferred } from '../app/deferred.ts';
 import type { CdpChannel } from './cdp-channel.ts';
 
 export interface ContextFacts {
@@ -26,7 +27,7 @@ export class FrameBook {
   private readonly contexts = new Map<string, ContextFacts>();
   /** The key of the context each number names now. */
   private readonly numbered = new Map<number, string>();
-  private readonly goneWaiters = new Map<string, (() => void)[]>();
+  private readonly goneWaiters = new Map<string, Deferred<void>>();
   private mainFrame: string | undefined;
 
   private readonly stopListening: (() => void)[];
@@ -73,15 +74,19 @@ export class FrameBook {
     this.mainFrame ??= frameTree.frame.id;
   }
 
-  /** Settles when the context is destroyed (its document left or its target went). */
+  /**
+   * Settles when the context is destroyed (its document left or its target went); one promise
+   * per context, however many calls ask, so a busy page holds no pile of waiters.
+   */
   whenGone(context: ContextFacts): Promise<void> {
     const key = keyOf(context);
     if (this.contexts.get(key) !== context) return Promise.resolve();
-    return new Promise((resolve) => {
-      const waiters = this.goneWaiters.get(key) ?? [];
-      waiters.push(resolve);
-      this.goneWaiters.set(key, waiters);
-    });
+    let waiter = this.goneWaiters.get(key);
+    if (!waiter) {
+      waiter = deferred();
+      this.goneWaiters.set(key, waiter);
+    }
+    return waiter.promise;
   }
 
   /** The target itself went away: every context with it. */
@@ -93,7 +98,7 @@ export class FrameBook {
     const facts = this.contexts.get(key);
     this.contexts.delete(key);
     if (facts && this.numbered.get(facts.id) === key) this.numbered.delete(facts.id);
-    for (const resolve of this.goneWaiters.get(key) ?? []) resolve();
+    this.goneWaiters.get(key)?.resolve();
     this.goneWaiters.delete(key);
   }
 
