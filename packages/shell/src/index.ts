@@ -73,6 +73,7 @@ export type { Downloader } from './service/downloader.ts';
 export type { FirebaseService } from './service/firebase-service.ts';
 export type { StoreReview } from './service/store-review.ts';
 export type { UserInfomation } from './service/user-information.ts';
+export { type OnceOnlyReset, resetOnceOnlyState } from './service/development-state.ts';
 export { createShell, type Shell, type ShellOptions } from './shell.ts';
 
 // Layout: what a host draws from the screen's state.
