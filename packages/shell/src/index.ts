@@ -64,6 +64,7 @@ export {
 
 // The composition root and the parts a built shell exposes.
 export type { AppRoot, ScreenState } from './screen/app-root.ts';
+export { resetOnceOnlyState } from './service/development-state.ts';
 export { createShell, type Shell } from './shell.ts';
 
 // Layout: what a host draws from the screen's state.

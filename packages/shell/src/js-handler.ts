@@ -1,3 +1,4 @@
+import { downloadFileArguments, loginEntry, resumeArgument } from './bridge/argument-rules.ts';
 import type { BridgeAnswer } from './bridge/contract.ts';
 import { type JsHandlerName, type JsHandlerTable, jsHandlerNames } from './bridge/contract-handlers.ts';
 import type { BridgeHandler, HandlerCall, JsonValue } from './bridge/json.ts';
@@ -19,7 +20,7 @@ import { PendingStore } from './service/pending-store.ts';
 import { saveWithoutReplacing } from './service/save-file.ts';
 import type { StoreReview } from './service/store-review.ts';
 import type { UserInfomation } from './service/user-information.ts';
-import { ArgumentError, argumentAt, integerArgument, mapArgument, textArgument } from './util/arguments.ts';
+import { argumentAt, integerArgument, mapArgument, textArgument } from './util/arguments.ts';
 import { dropFailure } from './util/background.ts';
 import { failureText } from './util/log-line.ts';
 import { parseUrl } from './util/url.ts';
@@ -52,15 +53,9 @@ export class JsHandler {
   }
 
   async downloadFile(args: readonly JsonValue[], call?: HandlerCall): Promise<BridgeAnswer<'downloadFile'>> {
-    const fileObject = mapArgument(args, 0);
-    const baseAddress = textArgument(args, 1);
-    const path = fileObject.url;
-    if (typeof path !== 'string') throw new ArgumentError('the file object needs a text "url"');
-    const address = baseAddress + path;
-    const name = fileObject.name;
-    if (typeof name !== 'string') throw new ArgumentError('the file object needs a text "name"');
-    if (name.includes('/') || name.includes('\0'))
-      throw new ArgumentError('the file name must not hold "/" or NUL');
+    const { file, base } = downloadFileArguments(args);
+    const address = base + file.url;
+    const name = file.name;
     const directory = await this.targetDirectory();
     const stamp = await this.services.downloader.getDownloadTime();
     const client = this.services.http.createClient();
@@ -82,7 +77,7 @@ export class JsHandler {
   async downloadResume(args: readonly JsonValue[]): Promise<BridgeAnswer<'downloadResume'>> {
     const directory = await this.targetDirectory();
     const stamp = await this.services.downloader.getDownloadTime();
-    const bytes = decodeBase64Strict(textArgument(args, 0), this.services.base64);
+    const bytes = decodeBase64Strict(resumeArgument(args), this.services.base64);
     const saved = await saveWithoutReplacing(
       this.services.files,
       directory,
@@ -96,16 +91,11 @@ export class JsHandler {
   async saveLoginInfo(args: readonly JsonValue[]): Promise<BridgeAnswer<'saveLoginInfo'>> {
     const details = mapArgument(args, 0);
     const { userInfomation } = this.services;
-    if (Object.hasOwn(details, userInfoEmail)) {
-      const email = details[userInfoEmail];
-      if (typeof email !== 'string') throw new ArgumentError('"email" must be a text');
-      await userInfomation.writeStorageValue(userInfoEmail, email);
-    }
-    if (Object.hasOwn(details, userInfoPassword)) {
-      const password = details[userInfoPassword];
-      if (typeof password !== 'string') throw new ArgumentError('"password" must be a text');
-      await userInfomation.writeStorageValue(userInfoPassword, password);
-    }
+    // The email is written before the password is checked: a bad password leaves it written.
+    const email = loginEntry(details, userInfoEmail);
+    if (email !== undefined) await userInfomation.writeStorageValue(userInfoEmail, email);
+    const password = loginEntry(details, userInfoPassword);
+    if (password !== undefined) await userInfomation.writeStorageValue(userInfoPassword, password);
     return null;
   }
 

@@ -28,5 +28,6 @@ export function hostBrowserOptions(choices: HostBrowserChoices): ChromiumBrowser
     hostResolverRules: choices.site.hostResolverRules,
     trustedSpki: choices.site.trustedSpki,
     extraSwitches: choices.extraSwitches,
+    reloadKeys: choices.site.reloadKeys ?? false,
   };
 }

@@ -1,4 +1,10 @@
-import { createShell, type DeploymentSettings, dropFailure, failureLine } from '@app/shell';
+import {
+  createShell,
+  type DeploymentSettings,
+  dropFailure,
+  failureLine,
+  resetOnceOnlyState,
+} from '@app/shell';
 import type { LaunchAhead } from '../chromium/chromium-web-view.ts';
 import type { SiteAccess } from '../site/site-access.ts';
 import { type HostOutput, printToStderr } from '../system/host-output.ts';
@@ -44,6 +50,7 @@ export async function runHost(run: HostRun): Promise<number> {
   run.attach(host);
 
   try {
+    await resetOnRequest(flags, host);
     await createShell(host.platform, { settings }).main();
   } catch (failure) {
     // A step refused because the app is already leaving is no failure of its own.
@@ -61,4 +68,13 @@ export async function runHost(run: HostRun): Promise<number> {
     );
   }
   return exit.promise;
+}
+
+/** `--reset-once` and `--review-due`: the stored state reset before the shell reads it. */
+async function resetOnRequest(flags: DesktopFlags, host: DesktopHost): Promise<void> {
+  if (!flags.resetOnce && !flags.reviewDue) return;
+  const store = await host.platform.preferences.getInstance();
+  await resetOnceOnlyState(store, { guides: flags.resetOnce, reviewDue: flags.reviewDue });
+  if (flags.resetOnce) host.output('app: the guides show again on the next view of each page (--reset-once)');
+  if (flags.reviewDue) host.output('app: the review prompt is due at the next checkReview (--review-due)');
 }

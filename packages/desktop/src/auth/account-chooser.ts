@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { dropFailure } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
+import { desktopPackageRoot } from '../package-root.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
 
 /** The chooser's window: its page's session and a way to close it as a person would. */
@@ -39,7 +41,10 @@ export interface AccountChooserOptions {
   homeDir?: string;
   /** The app window's bounds, to centre the chooser on it. */
   appWindow?: () => Promise<WindowBounds | undefined>;
-  /** Only the handler's own origin is loaded; its styling from elsewhere is dropped. True by default. */
+  /**
+   * Only the handler's own origin is loaded: its stylesheets from elsewhere are answered with the
+   * app's own (`chooserStylesheet()`), the rest is dropped. True by default.
+   */
   blockOtherOrigins?: boolean;
   onChooserOpened?: ChooserOpenedHook;
   /** A choice left open longer than this fails; 10 minutes by default. */
@@ -156,12 +161,11 @@ export class AccountChooser {
       session.on('Fetch.requestPaused', (event) => {
         const url = event.request.url;
         const own = !seen(url) && webOriginOf(url) === handler.origin;
-        const answer = own
-          ? session.send('Fetch.continueRequest', { requestId: event.requestId })
-          : session.send('Fetch.failRequest', {
-              requestId: event.requestId,
-              errorReason: 'BlockedByClient',
-            });
+        const { requestId } = event;
+        let answer: Promise<unknown>;
+        if (own) answer = session.send('Fetch.continueRequest', { requestId });
+        else if (event.resourceType === 'Stylesheet') answer = fulfilStylesheet(session, requestId);
+        else answer = session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         void dropFailure(answer);
       });
       browser.connection.onClose(() => resolve(undefined));
@@ -203,6 +207,32 @@ export class AccountChooser {
       clearTimeout(timer);
     }
   }
+}
+
+/**
+ * The chooser page's look without the internet: the emulator's page takes its styles and icon
+ * font from the network, so each stylesheet it asks another origin for gets the app's own.
+ */
+export function chooserStylesheet(): string {
+  stylesheet ??= readFileSync(
+    join(desktopPackageRoot, 'src', 'auth', 'assets', 'account-chooser.css'),
+    'utf8',
+  );
+  return stylesheet;
+}
+
+let stylesheet: string | undefined;
+
+function fulfilStylesheet(session: CdpChannel, requestId: string): Promise<unknown> {
+  return session.send('Fetch.fulfillRequest', {
+    requestId,
+    responseCode: 200,
+    responseHeaders: [
+      { name: 'content-type', value: 'text/css; charset=utf-8' },
+      { name: 'cache-control', value: 'no-store' },
+    ],
+    body: Buffer.from(chooserStylesheet()).toString('base64'),
+  });
 }
 
 function webOriginOf(url: string): string | undefined {

@@ -61,6 +61,8 @@ export interface ChromiumViewParts {
   metrics?: WindowMetrics;
   /** DevTools windows may open only with content debugging on. */
   contentDebugging: boolean;
+  /** F5, Ctrl+R and the other reload keys reload the page (a dev server's site); else they do nothing. */
+  reloadKeys?: boolean;
   closeBrowser(): Promise<void>;
   /** What must be in place before the first load (e.g. the host's overlay). */
   beforeFirstLoad?: Promise<void>;
@@ -160,6 +162,7 @@ export class ChromiumView {
     let pageFrames: FrameBook | undefined;
     const worlds = targetWorlds({
       contentDebugging: parts.contentDebugging,
+      reloadKeys: parts.reloadKeys ?? false,
       endpoints: {
         answerCall: (call) => bridge.answer(call),
         askPermission: (origin, resources, documentGone) =>
@@ -223,6 +226,8 @@ interface TargetWorlds {
   guardEvents: GuardEvents;
   onWindowOpen: (event: Protocol.Page.WindowOpenEvent) => void;
   contentDebugging: boolean;
+  /** The browser's reload keys stay working (a dev server's site). */
+  reloadKeys: boolean;
 }
 
 const randomGlobalName = (): string => `__shell_${randomBytes(8).toString('hex')}`;
@@ -252,7 +257,7 @@ async function prepareTarget(
     enabled.then(() => framesKnown?.(frames)),
     installBridgeTransport(target, frames, worlds.names, worlds.pageScript, worlds.endpoints),
     installGuardWorld(target, frames, worlds.guardBinding, worlds.guardEvents),
-    installShortcutGuard(target, { devTools: worlds.contentDebugging }),
+    installShortcutGuard(target, { devTools: worlds.contentDebugging, reload: worlds.reloadKeys }),
   ]);
   return frames;
 }

@@ -15,6 +15,8 @@ export interface ChromiumBrowserOptions
   extends Omit<ChromiumLaunchOptions, 'contentDebugging' | 'settings' | 'windowSize'> {
   /** The page's size and device metrics; the window is made to fit. */
   metrics?: WindowMetrics;
+  /** The browser's reload keys work in the window (see `ChromiumViewParts.reloadKeys`). */
+  reloadKeys?: boolean;
 }
 
 export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
@@ -129,6 +131,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
         logger: this.options.logger,
         metrics: this.options.metrics,
         contentDebugging: this.launchedWith === true,
+        reloadKeys: this.options.reloadKeys ?? false,
         closeBrowser: () => launched.close(),
         beforeFirstLoad,
       },

@@ -1,6 +1,7 @@
 import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { type AddressInfo, connect, type Socket } from 'node:net';
+import { answerDevServerDown } from './dev-server-down.ts';
 import type { SiteCertificate } from './tls.ts';
 
 /** A plain-http server on this machine, e.g. a front-end dev server. */
@@ -89,9 +90,7 @@ function forwardRequest(
         response.destroy();
         return;
       }
-      response
-        .writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
-        .end(`The dev server at http://${targetHost} does not answer: start it, or check --site-dev.\n`);
+      answerDevServerDown(incoming, response, `http://${targetHost}`);
     });
     // A page that goes away mid-answer ends the dev server's request too.
     response.once('close', () => {

@@ -8,6 +8,7 @@ import { evaluateOverSocket } from '../support/devtools-socket.ts';
 import {
   appProcesses,
   headlessEnv,
+  killLeftovers,
   npmStart,
   processTable,
   repoRoot,
@@ -74,11 +75,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  for (const info of stillAlive(appProcesses(app.npm.pid as number, dataDir))) {
-    try {
-      process.kill(info.pid, 'SIGKILL');
-    } catch {}
-  }
+  killLeftovers(app, dataDir);
   await rm(root, { recursive: true, force: true });
 });
 

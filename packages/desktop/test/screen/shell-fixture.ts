@@ -128,6 +128,8 @@ export async function startShell(
     window?: { width: number; height: number; phone: boolean };
     headless?: boolean;
     extraSwitches?: readonly string[];
+    /** The browser's reload keys work, as for a developer's own site. */
+    reloadKeys?: boolean;
   } = {},
 ): Promise<ShellFixture> {
   const certificate = await createSiteCertificate(servedHosts);
@@ -150,6 +152,7 @@ export async function startShell(
         address: { host: '127.0.0.1', port: server.port },
         certificate: certificate.cert,
       },
+      reloadKeys: options.reloadKeys,
     },
     launchMessage: options.launchMessage,
     traceBridge: options.traceBridge,

@@ -123,6 +123,9 @@ describe('the app window on a display', () => {
     'shift+Escape',
     'alt+Home',
     'F11',
+    'F5',
+    'ctrl+r',
+    'ctrl+shift+r',
   ];
   const devToolsShortcuts = ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c'];
 
@@ -201,6 +204,21 @@ describe('the app window on a display', () => {
     const [shown] = await theWindow(fixture);
     press(shown!.id, ['alt+Left']);
     await until(async () => (await fixture.page.title()) === 'top', 'back on the first page');
+  });
+
+  it("reloads the page on F5 and Ctrl+R where the site is the developer's own (--site-dev)", async () => {
+    const fixture = await app({ reloadKeys: true });
+    const [shown] = await theWindow(fixture);
+    for (const key of ['F5', 'ctrl+r']) {
+      await fixture.page.evaluate(`window.before = ${JSON.stringify(key)}`);
+      press(shown!.id, [key]);
+      await until(
+        async () => (await fixture.page.evaluate('window.before')) === undefined,
+        `a new document after ${key}`,
+      );
+      await until(async () => (await fixture.page.title()) === 'top', 'the page again');
+    }
+    expect(await fixture.page.url()).toBe(`${startUrl}/`);
   });
 
   it('opens DevTools from the shortcut only with content debugging on', async () => {

@@ -1,3 +1,4 @@
+import { bridgeReadyEvent } from './contract.ts';
 import { pageWorldSource } from './page-world-source.generated.ts';
 
 /** How one host reaches the page world's bridge. */
@@ -18,8 +19,7 @@ export interface PageWorldHooks {
   extension?: string;
 }
 
-/** The event dispatched on the window right after `window.shellBridge` is defined. */
-export const bridgeReadyEvent = 'shellbridgeready';
+export { bridgeReadyEvent };
 
 /**
  * The page-world script both hosts inject: the bridge of `page/page-world.ts` (its text, built
