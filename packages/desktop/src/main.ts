@@ -54,7 +54,7 @@ async function siteAccessFor(
   }
   if (site.kind === 'dev') {
     const { devServerListening, startSiteDev } = await import('./site/site-dev.ts');
-    const dev = await startSiteDev(settings, site, join(dataDir, 'site-dev'));
+    const dev = await startSiteDev(settings, site, join(dataDir, 'site-dev'), output);
     const shown = `http://${site.host.includes(':') ? `[${site.host}]` : site.host}:${site.port}`;
     output(`app: the site's host names show the dev server at ${shown}, over the app's own TLS`);
     if (!(await devServerListening(site))) {

@@ -1,12 +1,20 @@
 import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import { type AddressInfo, connect, type Socket } from 'node:net';
+import { peerSocketOwner } from './socket-owner.ts';
 import type { SiteCertificate } from './tls.ts';
 
 /** A plain-http server on this machine, e.g. a front-end dev server. */
 export interface DevServerAddress {
   host: string;
   port: number;
+}
+
+export interface DevProxyOptions {
+  /** Told once each time the proxy starts refusing a server another user runs. */
+  onRefused?(line: string): void;
+  /** The user the dev server must be run by; this process's own by default. */
+  uid?: number;
 }
 
 export interface DevProxy {
@@ -36,10 +44,29 @@ const hopByHop = new Set([
 export async function startDevProxy(
   target: DevServerAddress,
   certificate: SiteCertificate,
+  options: DevProxyOptions = {},
 ): Promise<DevProxy> {
   const targetHost = target.host.includes(':')
     ? `[${target.host}]:${target.port}`
     : `${target.host}:${target.port}`;
+  const ownUid = options.uid ?? process.getuid?.() ?? -1;
+  let refusing = false;
+  /** A connection to the dev server, once the kernel says this user runs it; nothing is sent before. */
+  const connectOwn = async (): Promise<Socket> => {
+    const socket = await connected(target);
+    const owner = await peerSocketOwner(socket);
+    if (owner === ownUid) {
+      refusing = false;
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+      return socket;
+    }
+    socket.destroy();
+    const refusal = new ForeignDevServerError(targetHost, owner);
+    if (!refusing) options.onRefused?.(`app: ${refusal.message}`);
+    refusing = true;
+    throw refusal;
+  };
   const sockets = new Set<Socket>();
   const server = createServer({ cert: certificate.cert, key: certificate.key });
   server.on('connection', (socket: Socket) => {
@@ -48,10 +75,29 @@ export async function startDevProxy(
   });
 
   server.on('request', (incoming: IncomingMessage, response: ServerResponse) => {
+    connectOwn().then(
+      (socket) => forward(incoming, response, socket),
+      (failure: unknown) => {
+        const text =
+          failure instanceof ForeignDevServerError
+            ? `${failure.page}\n`
+            : `The dev server at http://${targetHost} does not answer: start it, or check --site-dev.\n`;
+        response
+          .writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+          .end(text);
+      },
+    );
+  });
+
+  const forward = (incoming: IncomingMessage, response: ServerResponse, socket: Socket): void => {
+    // The page went away while the dev server was being reached.
+    if (!response.socket || response.socket.destroyed) {
+      socket.destroy();
+      return;
+    }
     const outgoing = request(
       {
-        host: target.host,
-        port: target.port,
+        createConnection: () => socket,
         method: incoming.method,
         path: incoming.url,
         headers: forwardedHeaders(incoming, targetHost),
@@ -79,10 +125,16 @@ export async function startDevProxy(
       if (!response.writableFinished) outgoing.destroy();
     });
     incoming.pipe(outgoing);
-  });
+  };
 
   server.on('upgrade', (incoming: IncomingMessage, client: Socket, head: Buffer) => {
-    const upstream = connect(target.port, target.host);
+    connectOwn().then(
+      (upstream) => (client.destroyed ? upstream.destroy() : upgrade(incoming, client, head, upstream)),
+      () => client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n'),
+    );
+  });
+
+  const upgrade = (incoming: IncomingMessage, client: Socket, head: Buffer, upstream: Socket): void => {
     sockets.add(upstream);
     upstream.once('close', () => sockets.delete(upstream));
     const headers = forwardedHeaders(incoming, targetHost);
@@ -92,12 +144,10 @@ export async function startDevProxy(
     for (const [name, value] of Object.entries(headers)) {
       for (const item of Array.isArray(value) ? value : [value]) lines.push(`${name}: ${item}`);
     }
-    upstream.once('connect', () => {
-      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
-      if (head.length > 0) upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
+    upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+    if (head.length > 0) upstream.write(head);
+    upstream.pipe(client);
+    client.pipe(upstream);
     const end = (): void => {
       client.destroy();
       upstream.destroy();
@@ -106,7 +156,7 @@ export async function startDevProxy(
     client.once('error', end);
     client.once('close', end);
     upstream.once('close', end);
-  });
+  };
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -119,6 +169,32 @@ export async function startDevProxy(
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** A server on the dev port that another user of this machine runs (or whose owner is unknown). */
+export class ForeignDevServerError extends Error {
+  override name = 'ForeignDevServerError';
+  /** What the page shows in place of the site. */
+  readonly page: string;
+  constructor(targetHost: string, owner: number | undefined) {
+    const who = owner === undefined ? 'by a user the shell cannot tell' : `by another user (uid ${owner})`;
+    super(
+      `the dev server at http://${targetHost} is run ${who}, not by you; the shell shows only your own: stop that one and start yours there, or give --site-dev another port`,
+    );
+    this.page = `The server at http://${targetHost} is run ${who}, not by you, so the shell does not show it: stop that one and start your dev server there, or give --site-dev another port.`;
+  }
+}
+
+/** A TCP connection to the address, once it is established. */
+function connected(target: DevServerAddress): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(target.port, target.host);
+    socket.once('connect', () => {
+      socket.off('error', reject);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
 }
 
 function forwardedHeaders(incoming: IncomingMessage, targetHost: string): Record<string, string | string[]> {
