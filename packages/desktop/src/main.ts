@@ -211,6 +211,7 @@ async function runOnDataDir(
     window: windowMetrics(flags),
     site: site.access,
     executablePath: chromiumPath,
+    remoteDebuggingPort: flags.remoteDebuggingPort,
   };
   // Chromium starts now, while the rest of the host loads: its launch needs none of it.
   const launchedAhead = launchAhead(

@@ -54,8 +54,13 @@ export interface ChromiumLaunchOptions {
   hostResolverRules?: string;
   /** Base64 sha256 SPKI hashes of certificates to trust (local site servers). */
   trustedSpki?: readonly string[];
-  /** Opens a DevTools port on 127.0.0.1; Chromium takes this only at launch. */
+  /** DevTools may open in the window; no port is opened for it. */
   contentDebugging?: boolean;
+  /**
+   * A DevTools port on 127.0.0.1 (0: any free one), which every local user can drive; none by
+   * default. Chromium takes this only at launch.
+   */
+  remoteDebuggingPort?: number;
   settings?: WebViewSettings;
   /** Default: SHELL_CHROMIUM_PATH or PATH. */
   executablePath?: string;
@@ -79,7 +84,7 @@ export interface LaunchedChromium {
   readonly pageSession: Promise<CdpSession>;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<void>;
-  /** The DevTools port when content debugging is on. */
+  /** The DevTools port when one was asked for. */
   debuggingPort(): Promise<number | undefined>;
   /** Closes the browser, letting it write its cookies, and kills it if it hangs; safe to call more than once. */
   close(): Promise<void>;
@@ -104,8 +109,11 @@ export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
   if (options.trustedSpki && options.trustedSpki.length > 0) {
     switches.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);
   }
-  if (options.contentDebugging) {
-    switches.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+  if (options.remoteDebuggingPort !== undefined) {
+    switches.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
   }
   if (options.windowSize)
     switches.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
@@ -154,7 +162,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
           : appWindowPreferences,
       );
       // A port file left by an earlier run would name a port nobody listens on.
-      if (options.contentDebugging) await rm(portFile, { force: true });
+      if (options.remoteDebuggingPort !== undefined) await rm(portFile, { force: true });
     })(),
     homeDir ? mkdir(homeDir, { recursive: true, mode: 0o700 }) : undefined,
   ]);
@@ -189,7 +197,8 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       pageSession,
       exited,
       close,
-      debuggingPort: () => (options.contentDebugging ? writtenPort(portFile) : Promise.resolve(undefined)),
+      debuggingPort: () =>
+        options.remoteDebuggingPort !== undefined ? writtenPort(portFile) : Promise.resolve(undefined),
     };
   } catch (failure) {
     await close();

@@ -67,8 +67,8 @@ beforeAll(async () => {
   await writeFile(join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n');
   await chmod(join(bin, 'xdg-open'), 0o755);
   env = headlessEnv({ DISPLAY: ':97', PATH: `${bin}:${process.env.PATH}` });
-  app = npmStart(['--headless', '--debug-content', '--data-dir', dataDir], env);
-  [, devToolsPort = ''] = await app.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+)$/);
+  app = npmStart(['--headless', '--remote-debugging-port', '0', '--data-dir', dataDir], env);
+  [, devToolsPort = ''] = await app.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+);/);
   await app.line(/^app: showing /);
   await until(async () => (await pages()).some((page) => page.url === `${base}/`), 'the start page', 400);
 }, 90_000);

@@ -128,6 +128,8 @@ export async function startShell(
     window?: { width: number; height: number; phone: boolean };
     headless?: boolean;
     extraSwitches?: readonly string[];
+    /** A DevTools port asked for (0: any free one). */
+    remoteDebuggingPort?: number;
   } = {},
 ): Promise<ShellFixture> {
   const certificate = await createSiteCertificate(servedHosts);
@@ -142,6 +144,7 @@ export async function startShell(
     headless: options.headless ?? true,
     window: options.window,
     extraSwitches: options.extraSwitches,
+    remoteDebuggingPort: options.remoteDebuggingPort,
     site: {
       hostResolverRules: server.hostResolverRules(servedHosts),
       trustedSpki: [certificate.spki],
