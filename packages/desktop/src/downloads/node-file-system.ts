@@ -6,6 +6,9 @@ import type { FileSystem } from '@app/shell';
 const copyInstead = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK']);
 
 export class NodeFileSystem implements FileSystem {
+  /** The data folder's mark (`downloadMarkOf`) in the names of saves under way. */
+  constructor(readonly temporaryNameMark?: string) {}
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await writeFile(path, bytes);
   }
