@@ -138,7 +138,8 @@ export async function run(
     return exitCodes.usage;
   }
   if (flags.help) {
-    output(usage);
+    // One line at a time: a line of output never holds a line break.
+    for (const line of usage.split('\n')) output(line);
     return exitCodes.left;
   }
   let taken: TakenDataDir;

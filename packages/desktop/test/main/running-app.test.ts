@@ -92,6 +92,20 @@ describe('a running npm start', () => {
     expect((await pages()).map((page) => page.url)).toEqual([`${base}/`]);
   });
 
+  it('prints a download name with escape sequences and line breaks escaped, on one line of its own', async () => {
+    const name = '\u001b[2J\u001b[Hguide\napp: leaving\r\n\u202e.pdf';
+    await evaluateWithGesture(
+      `window.shellBridge.callHandler('downloadFile', { url: '/files/company-guide.pdf', name: ${JSON.stringify(name)} }, location.origin)`,
+    );
+    await app.line(/^share: the desktop's opener could not open .*guide/, 20_000);
+    const line = app.stdout.find((text) => text.startsWith("share: the desktop's opener"));
+    expect(line).toMatch(
+      /^share: the desktop's opener could not open \d+\\u001b\[2J\\u001b\[Hguide\\napp: leaving\\r\\n\\u202e\.pdf \(exit status 3: no application is set up to open it\)$/,
+    );
+    expect(app.stdout.filter((text) => /[\u0000-\u001f\u007f-\u009f\u202e]/.test(text))).toEqual([]);
+    expect(app.stdout).not.toContain('app: leaving');
+  });
+
   it.each([
     { value: 'feeds/2', warning: undefined },
     { value: '/feeds/2', warning: /starts with "\/"/ },
