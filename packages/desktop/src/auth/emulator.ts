@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { withoutSecrets } from '../system/child-environment.ts';
 
 export const defaultEmulatorProjectId = 'demo-app-shell';
 
@@ -152,7 +153,7 @@ function firebaseCli(): string {
 /** Keeps the CLI from calling home: no update check, no message of the day, a fresh config store. */
 function emulatorEnv(workDir: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...withoutSecrets(process.env),
     CI: 'true',
     NO_UPDATE_NOTIFIER: '1',
     XDG_CONFIG_HOME: join(workDir, 'config'),

@@ -3,6 +3,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { WebViewSettings } from '@app/shell';
+import { withoutSecrets } from '../system/child-environment.ts';
 import { CdpConnection, type CdpSession } from './cdp-connection.ts';
 import { findChromium } from './find-chromium.ts';
 import { preferencesForSettings, switchesForSettings } from './settings-flags.ts';
@@ -135,11 +136,12 @@ export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
   return merged;
 }
 
-/** The browser's environment: its home and XDG folders inside `homeDir` when given. */
+/** The browser's environment: no secret setting, its home and XDG folders inside `homeDir` when given. */
 export function browserEnvironment(env: NodeJS.ProcessEnv, homeDir: string | undefined): NodeJS.ProcessEnv {
-  if (homeDir === undefined) return env;
+  const clean = withoutSecrets(env);
+  if (homeDir === undefined) return clean;
   return {
-    ...env,
+    ...clean,
     HOME: homeDir,
     XDG_CONFIG_HOME: join(homeDir, '.config'),
     XDG_CACHE_HOME: join(homeDir, '.cache'),

@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { basename, delimiter, isAbsolute, join } from 'node:path';
 import { originOf } from '@app/shell';
+import { withoutSecrets } from './child-environment.ts';
 import { type HostOutput, printToStdout } from './host-output.ts';
 
 export type OpenOutcome = 'handed-over' | 'printed';
@@ -52,7 +53,7 @@ export class SystemOpener {
       this.output(fallbackLine);
       return 'printed';
     }
-    await startDetached(command, [target], this.env, (status) => {
+    await startDetached(command, [target], withoutSecrets(this.env), (status) => {
       this.output(`${prefix}: the desktop's opener could not open ${named} (${describeExit(status)})`);
     });
     return 'handed-over';
