@@ -1,10 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { request } from 'node:https';
-import { type AddressInfo, connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevProxy, startDevProxy } from './dev-proxy.ts';
-import { peerSocketOwner } from './socket-owner.ts';
 import { createSiteCertificate, type SiteCertificate } from './tls.ts';
 
 const siteHost = 'www.jobsite.example';
@@ -168,27 +167,4 @@ server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port)
       },
     );
   });
-
-  it.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['::1', '::1'],
-    ['::', '127.0.0.1'],
-  ])(
-    "names this user as the owner of a connection's far end, from the kernel's table (server on %s, reached at %s)",
-    async (listenOn, reachAt) => {
-      const server = createServer();
-      await new Promise<void>((resolve) => server.listen(0, listenOn, () => resolve()));
-      const socket = await new Promise<Socket>((resolve, reject) => {
-        const client = connect((server.address() as AddressInfo).port, reachAt);
-        client.once('connect', () => resolve(client));
-        client.once('error', reject);
-      });
-      try {
-        expect(await peerSocketOwner(socket)).toBe(process.getuid?.());
-      } finally {
-        socket.destroy();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-      }
-    },
-  );
 });

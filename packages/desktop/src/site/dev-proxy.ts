@@ -1,7 +1,7 @@
 import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import { type AddressInfo, connect, type Socket } from 'node:net';
-import { peerSocketOwner } from './socket-owner.ts';
+import { peerSocketOwner } from '../system/socket-owner.ts';
 import type { SiteCertificate } from './tls.ts';
 
 /** A plain-http server on this machine, e.g. a front-end dev server. */

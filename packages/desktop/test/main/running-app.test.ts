@@ -111,6 +111,7 @@ describe('a running npm start', () => {
     expect(line).toMatch(
       /^share: the desktop's opener could not open \d+\\u001b\[2J\\u001b\[Hguide\\napp: leaving\\r\\n\\u202e\.pdf \(exit status 3: no application is set up to open it\)$/,
     );
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
     expect(app.stdout.filter((text) => /[\u0000-\u001f\u007f-\u009f\u202e]/.test(text))).toEqual([]);
     expect(app.stdout).not.toContain('app: leaving');
   });
