@@ -58,7 +58,9 @@ async function siteAccessFor(
     const shown = `http://${site.host.includes(':') ? `[${site.host}]` : site.host}:${site.port}`;
     output(`app: the site's host names show the dev server at ${shown}, over the app's own TLS`);
     if (!(await devServerListening(site))) {
-      output(`app: nothing answers at ${shown} yet; start your dev server there, then reload the page`);
+      output(
+        `app: nothing answers at ${shown} yet; start your dev server there: the window shows it once it answers`,
+      );
     }
     return { access: dev.access, stop: () => dev.close() };
   }

@@ -26,6 +26,10 @@ export interface DesktopFlags {
   windowSize?: { width: number; height: number };
   /** The site's desktop layout in a desktop-sized window, not a phone's. */
   desktopWindow: boolean;
+  /** The once-only guides show again: their view counts back to 0 before the start. */
+  resetOnce: boolean;
+  /** The review prompt is due: no status recorded and enough launches, before the start. */
+  reviewDue: boolean;
 }
 
 export const usage = `Runs the app shell on the desktop, in Chromium.
@@ -50,6 +54,8 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
                              user can drive the page through it, so only on a machine of your own
   --trace-bridge             print a line per page call: handler, origin, trusted or not,
                              milliseconds, the answer's kind (never a value)
+  --reset-once               show the once-only guides again (their view counts back to 0)
+  --review-due               make the review prompt due (no status recorded, 15 launches)
   --window-size W,H          the page's size in CSS pixels, 320 wide or more (default 412,915,
                              a phone's, shown with a phone's device metrics)
   --desktop-window           the site's desktop layout in a desktop-sized window (1280,800)
@@ -62,8 +68,39 @@ export class FlagError extends Error {
   override name = 'FlagError';
 }
 
+/** What each flag with a value takes, as the one line for a flag given without one. */
+const valueNeeded: Readonly<Record<string, string>> = {
+  'site-server': 'HOST:PORT of your server, e.g. --site-server 127.0.0.1:8443',
+  'site-cert': "the server's certificate file, e.g. --site-cert ./site-cert.pem",
+  'site-dev': "the dev server's address, e.g. --site-dev http://127.0.0.1:5173",
+  'data-dir': 'a folder, e.g. --data-dir ./shell-data',
+  'downloads-dir': 'a folder, e.g. --downloads-dir ./downloads',
+  'push-url': 'a page path, e.g. --push-url /jobs/123',
+  'push-message': `push message JSON, e.g. --push-message '{"message": {"data": {"url": "/jobs/123"}}}'`,
+  'window-size': 'W,H in CSS pixels, e.g. --window-size 390,844',
+};
+
+/**
+ * A flag that takes a value, given last or followed by another flag (`--site-dev --trace-bridge`):
+ * one line saying what it needs, where Node would say "argument is ambiguous" or "missing".
+ */
+function checkValuesGiven(argv: readonly string[]): void {
+  const options = flagOptions();
+  for (const [index, argument] of argv.entries()) {
+    if (argument === '--') return;
+    if (!argument.startsWith('--') || argument.includes('=')) continue;
+    const name = argument.slice(2);
+    if (options[name as keyof typeof options]?.type !== 'string') continue;
+    const next = argv[index + 1];
+    if (next === undefined || next.startsWith('-')) {
+      throw new FlagError(`${argument} needs ${valueNeeded[name] ?? 'a value'}`);
+    }
+  }
+}
+
 /** Reads the command line; a wrong flag or value is a FlagError saying which. */
 export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): DesktopFlags {
+  checkValuesGiven(argv);
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -94,32 +131,35 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     traceBridge: values['trace-bridge'] ?? false,
     windowSize: values['window-size'] === undefined ? undefined : windowSize(values['window-size']),
     desktopWindow: values['desktop-window'] ?? false,
+    resetOnce: values['reset-once'] ?? false,
+    reviewDue: values['review-due'] ?? false,
   };
 }
 
 function parse(argv: readonly string[]) {
-  return parseArgs({
-    args: [...argv],
-    strict: true,
-    allowPositionals: false,
-    options: {
-      help: { type: 'boolean', short: 'h' },
-      headless: { type: 'boolean' },
-      'real-site': { type: 'boolean' },
-      'site-server': { type: 'string' },
-      'site-cert': { type: 'string' },
-      'site-dev': { type: 'string' },
-      'data-dir': { type: 'string' },
-      'downloads-dir': { type: 'string' },
-      'push-url': { type: 'string' },
-      'push-message': { type: 'string' },
-      'debug-content': { type: 'boolean' },
-      'remote-debugging-port': { type: 'string' },
-      'trace-bridge': { type: 'boolean' },
-      'window-size': { type: 'string' },
-      'desktop-window': { type: 'boolean' },
-    },
-  });
+  return parseArgs({ args: [...argv], strict: true, allowPositionals: false, options: flagOptions() });
+}
+
+function flagOptions() {
+  return {
+    help: { type: 'boolean', short: 'h' },
+    headless: { type: 'boolean' },
+    'real-site': { type: 'boolean' },
+    'site-server': { type: 'string' },
+    'site-cert': { type: 'string' },
+    'site-dev': { type: 'string' },
+    'data-dir': { type: 'string' },
+    'downloads-dir': { type: 'string' },
+    'push-url': { type: 'string' },
+    'push-message': { type: 'string' },
+    'debug-content': { type: 'boolean' },
+    'remote-debugging-port': { type: 'string' },
+    'trace-bridge': { type: 'boolean' },
+    'window-size': { type: 'string' },
+    'desktop-window': { type: 'boolean' },
+    'reset-once': { type: 'boolean' },
+    'review-due': { type: 'boolean' },
+  } as const;
 }
 
 type ParsedValues = ReturnType<typeof parse>['values'];

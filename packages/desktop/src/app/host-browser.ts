@@ -31,5 +31,6 @@ export function hostBrowserOptions(choices: HostBrowserChoices): ChromiumBrowser
     trustedSpki: choices.site.trustedSpki,
     extraSwitches: choices.extraSwitches,
     remoteDebuggingPort: choices.remoteDebuggingPort,
+    reloadKeys: choices.site.reloadKeys ?? false,
   };
 }

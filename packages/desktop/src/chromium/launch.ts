@@ -237,9 +237,7 @@ async function poll<T>(
 /** The app window's page target, as soon as the browser has made it. */
 async function firstPage(connection: CdpConnection): Promise<string> {
   const pageId = await poll(600, 10, async () => {
-    const { targetInfos } = (await connection.browser.send('Target.getTargets')) as {
-      targetInfos: { targetId: string; type: string }[];
-    };
+    const { targetInfos } = await connection.browser.send('Target.getTargets');
     return targetInfos.find((target) => target.type === 'page')?.targetId;
   });
   if (pageId === undefined) throw new Error('Chromium opened no window');

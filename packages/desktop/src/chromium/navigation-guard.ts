@@ -9,21 +9,6 @@ const announcementLifetimeMs = 10_000;
 /** How long a paused navigation waits for its gesture flag before offering none. */
 const gestureWaitMs = 1_000;
 
-interface RequestPaused {
-  requestId: string;
-  request: { url: string; urlFragment?: string };
-  frameId: string;
-  resourceType: string;
-  networkId?: string;
-  redirectedRequestId?: string;
-}
-
-interface RequestWillBeSent {
-  requestId: string;
-  type?: string;
-  hasUserGesture?: boolean;
-}
-
 /** Asks the decision, failing closed when it throws. */
 export async function decideSafely(
   decide: NavigationDecider,
@@ -57,22 +42,16 @@ export async function installNavigationGuard(
   const requested: Announced[] = [];
   const hostLoads: Announced[] = [];
 
-  channel.on('Network.requestWillBeSent', (params) => {
-    const event = params as RequestWillBeSent;
+  channel.on('Network.requestWillBeSent', (event) => {
     if (event.type !== 'Document') return;
     const gesture = event.hasUserGesture === true;
     gestures.set(event.requestId, gesture);
     gestureWaiters.get(event.requestId)?.(gesture);
     gestureWaiters.delete(event.requestId);
   });
-  channel.on('Network.loadingFinished', (params) =>
-    gestures.delete((params as { requestId: string }).requestId),
-  );
-  channel.on('Network.loadingFailed', (params) =>
-    gestures.delete((params as { requestId: string }).requestId),
-  );
-  channel.on('Page.frameRequestedNavigation', (params) => {
-    const event = params as { frameId: string; url: string };
+  channel.on('Network.loadingFinished', ({ requestId }) => gestures.delete(requestId));
+  channel.on('Network.loadingFailed', ({ requestId }) => gestures.delete(requestId));
+  channel.on('Page.frameRequestedNavigation', (event) => {
     if (event.frameId !== frames.mainFrameId) return;
     requested.push({ url: comparable(event.url), at: Date.now() });
   });
@@ -92,8 +71,7 @@ export async function installNavigationGuard(
     });
   };
 
-  channel.on('Fetch.requestPaused', (params) => {
-    const event = params as RequestPaused;
+  channel.on('Fetch.requestPaused', (event) => {
     const pass = () =>
       channel.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
     const isMainDocument = event.resourceType === 'Document' && event.frameId === frames.mainFrameId;

@@ -1,13 +1,5 @@
 import type { CdpChannel } from './cdp-channel.ts';
 
-interface TargetCreated {
-  targetInfo: {
-    targetId: string;
-    type: string;
-    url: string;
-  };
-}
-
 export interface PopupGuardOptions {
   /** The app's own targets. */
   keep(targetId: string): boolean;
@@ -22,8 +14,7 @@ export interface PopupGuardOptions {
  * are closed too unless content debugging is on.
  */
 export async function installPopupGuard(browser: CdpChannel, options: PopupGuardOptions): Promise<void> {
-  browser.on('Target.targetCreated', (params) => {
-    const { targetInfo } = params as TargetCreated;
+  browser.on('Target.targetCreated', ({ targetInfo }) => {
     if (options.keep(targetInfo.targetId)) return;
     const isDevTools = targetInfo.url.startsWith('devtools://');
     if (isDevTools ? options.allowDevTools : targetInfo.type !== 'page') return;

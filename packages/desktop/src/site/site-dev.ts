@@ -32,6 +32,8 @@ export async function startSiteDev(
       hostResolverRules: hostResolverRulesFor(hosts, `${address.host}:${address.port}`),
       trustedSpki: [certificate.spki],
       server: { hosts, address, certificate: certificate.cert },
+      // The developer reloads their own pages, e.g. after a restart of the dev server.
+      reloadKeys: true,
     },
     close: () => proxy.close(),
   };

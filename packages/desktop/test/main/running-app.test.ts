@@ -11,6 +11,7 @@ import {
   appProcesses,
   descendants,
   headlessEnv,
+  killLeftovers,
   npmStart,
   processTable,
   repoRoot,
@@ -83,11 +84,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  for (const info of stillAlive(appProcesses(app.npm.pid as number, dataDir))) {
-    try {
-      process.kill(info.pid, 'SIGKILL');
-    } catch {}
-  }
+  killLeftovers(app, dataDir);
   await rm(root, { recursive: true, force: true });
 });
 

@@ -130,6 +130,8 @@ export async function startShell(
     extraSwitches?: readonly string[];
     /** A DevTools port asked for (0: any free one). */
     remoteDebuggingPort?: number;
+    /** The browser's reload keys work, as for a developer's own site. */
+    reloadKeys?: boolean;
   } = {},
 ): Promise<ShellFixture> {
   const certificate = await createSiteCertificate(servedHosts);
@@ -153,6 +155,7 @@ export async function startShell(
         address: { host: '127.0.0.1', port: server.port },
         certificate: certificate.cert,
       },
+      reloadKeys: options.reloadKeys,
     },
     launchMessage: options.launchMessage,
     traceBridge: options.traceBridge,

@@ -2,7 +2,7 @@ import { WebSocket } from 'undici';
 
 /**
  * Runs one expression in a page over its DevTools socket (the port content debugging opens) and
- * answers its value; with `gesture`, as if the user did it.
+ * * answers its value (a promise's, once settled); with `gesture`, as if the user did it.
  */
 export async function evaluateOverSocket(
   socketUrl: string,
@@ -22,7 +22,12 @@ export async function evaluateOverSocket(
       JSON.stringify({
         id: 1,
         method: 'Runtime.evaluate',
-        params: { expression, returnByValue: true, userGesture: options.gesture === true },
+        params: {
+          expression,
+          returnByValue: true,
+          awaitPromise: true,
+          userGesture: options.gesture === true,
+        },
       }),
     );
     return (JSON.parse(await answer) as { result?: { result?: { value?: unknown } } }).result?.result?.value;

@@ -44,7 +44,8 @@ export class PageBridge implements HandlerRegistry {
 
   private async run(call: PageCall, handler: BridgeHandler): Promise<string | undefined> {
     try {
-      return encodeJsonResult(await handler(call.args));
+      const documentGone = call.documentGone ?? new Promise<void>(() => {});
+      return encodeJsonResult(await handler(call.args, { documentGone }));
     } catch (failure) {
       this.logger.log(failureLogLine(`bridge handler "${call.name}"`, failure));
       return undefined;
