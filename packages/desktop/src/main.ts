@@ -55,7 +55,7 @@ async function siteAccessFor(
   }
   if (site.kind === 'dev') {
     const { devServerListening, startSiteDev } = await import('./site/site-dev.ts');
-    const dev = await startSiteDev(settings, site, join(dataDir, 'site-dev'));
+    const dev = await startSiteDev(settings, site, join(dataDir, 'site-dev'), output);
     const shown = `http://${site.host.includes(':') ? `[${site.host}]` : site.host}:${site.port}`;
     output(`app: the site's host names show the dev server at ${shown}, over the app's own TLS`);
     if (!(await devServerListening(site))) {
@@ -141,7 +141,8 @@ export async function run(
     return exitCodes.usage;
   }
   if (flags.help) {
-    output(usage);
+    // One line at a time: a line of output never holds a line break.
+    for (const line of usage.split('\n')) output(line);
     return exitCodes.left;
   }
   let taken: TakenDataDir;
@@ -214,6 +215,7 @@ async function runOnDataDir(
     window: windowMetrics(flags),
     site: site.access,
     executablePath: chromiumPath,
+    remoteDebuggingPort: flags.remoteDebuggingPort,
   };
   // Chromium starts now, while the rest of the host loads: its launch needs none of it.
   const launchedAhead = launchAhead(

@@ -58,8 +58,10 @@ export interface DesktopHostOptions {
   onChooserOpened?: ChooserOpenedHook;
   /** Prints a line per page call to the output (handler, origin, trust, time, answer kind). */
   traceBridge?: boolean;
-  /** Extra Chromium switches, e.g. a fixed DevTools port for a test. */
+  /** Extra Chromium switches, e.g. a fake camera for a test. */
   extraSwitches?: readonly string[];
+  /** A DevTools port on 127.0.0.1 (0: any free one); none unless asked for. */
+  remoteDebuggingPort?: number;
   /** Stops what the caller started beside the host (the demo server); run at shutdown. */
   alsoStop?: () => Promise<void>;
   /** Runs once everything is stopped after the app was left; failed when it could not start. */

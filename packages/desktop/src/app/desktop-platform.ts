@@ -8,6 +8,7 @@ import type {
   WebViewComponent,
 } from '@app/shell';
 import type { SignInPorts } from '../auth/deferred-sign-in.ts';
+import { downloadMarkOf } from '../downloads/leftover-downloads.ts';
 import { desktopRuntimePermissions } from '../downloads/storage-permission.ts';
 import type { DesktopServices } from '../services/desktop-services.ts';
 import { desktopDateFormatting } from '../system/date-formatting.ts';
@@ -44,7 +45,7 @@ export function bindDesktopPlatform(parts: DesktopPlatformParts): Platform {
     base64: services.base64,
     share: services.share,
     dateFormatting: desktopDateFormatting,
-    permissions: desktopRuntimePermissions(services.directories),
+    permissions: desktopRuntimePermissions(services.directories, downloadMarkOf(services.dataDir)),
     urlLauncher: parts.urlLauncher,
     review: services.review,
     badge: services.badge,

@@ -14,6 +14,7 @@ describe('command-line flags', () => {
       downloadsDir: undefined,
       launchMessage: undefined,
       debugContent: false,
+      remoteDebuggingPort: undefined,
       traceBridge: false,
       windowSize: undefined,
       desktopWindow: false,
@@ -60,6 +61,8 @@ describe('command-line flags', () => {
         '--downloads-dir',
         '/tmp/dl',
         '--debug-content',
+        '--remote-debugging-port',
+        '9333',
         '--trace-bridge',
         '--desktop-window',
         '--reset-once',
@@ -72,6 +75,9 @@ describe('command-line flags', () => {
     expect(flags.dataDir).toBe('/home/me/project/state');
     expect(flags.downloadsDir).toBe('/tmp/dl');
     expect(flags.debugContent).toBe(true);
+    expect(flags.remoteDebuggingPort).toBe(9333);
+    // Content debugging alone opens no port.
+    expect(parseFlags(['--debug-content'], withDisplay).remoteDebuggingPort).toBeUndefined();
     expect(flags.traceBridge).toBe(true);
     expect(flags.desktopWindow).toBe(true);
     expect([flags.resetOnce, flags.reviewDue]).toEqual([true, true]);
@@ -94,6 +100,8 @@ describe('command-line flags', () => {
     [['--window-size', '319,844']],
     [['--push-message', 'not json']],
     [['--data-dir', '']],
+    [['--remote-debugging-port', '70000']],
+    [['--remote-debugging-port', 'any']],
     [['--unknown']],
     [['positional']],
   ])('refuses %j', (args) => {

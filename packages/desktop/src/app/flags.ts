@@ -20,6 +20,8 @@ export interface DesktopFlags {
   downloadsDir?: string;
   launchMessage?: RemoteMessage;
   debugContent: boolean;
+  /** A DevTools port on 127.0.0.1 (0: any free one); none unless asked for. */
+  remoteDebuggingPort?: number;
   traceBridge: boolean;
   windowSize?: { width: number; height: number };
   /** The site's desktop layout in a desktop-sized window, not a phone's. */
@@ -47,7 +49,9 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
   --push-message JSON        start from this push message ({"message": {"data": {"url": ...}}})
                              (the shell drops a launch message that comes before its view
                              exists; later ones: npm run push)
-  --debug-content            allow DevTools on the page (a DevTools port on 127.0.0.1)
+  --debug-content            allow DevTools in the app window (F12, Ctrl+Shift+I); no TCP port
+  --remote-debugging-port N  also a DevTools port on 127.0.0.1 (0: any free one); every local
+                             user can drive the page through it, so only on a machine of your own
   --trace-bridge             print a line per page call: handler, origin, trusted or not,
                              milliseconds, the answer's kind (never a value)
   --reset-once               show the once-only guides again (their view counts back to 0)
@@ -123,6 +127,7 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     downloadsDir: absolutePath(values['downloads-dir'], '--downloads-dir', env),
     launchMessage,
     debugContent: values['debug-content'] ?? false,
+    remoteDebuggingPort: debuggingPort(values['remote-debugging-port']),
     traceBridge: values['trace-bridge'] ?? false,
     windowSize: values['window-size'] === undefined ? undefined : windowSize(values['window-size']),
     desktopWindow: values['desktop-window'] ?? false,
@@ -148,6 +153,7 @@ function flagOptions() {
     'push-url': { type: 'string' },
     'push-message': { type: 'string' },
     'debug-content': { type: 'boolean' },
+    'remote-debugging-port': { type: 'string' },
     'trace-bridge': { type: 'boolean' },
     'window-size': { type: 'string' },
     'desktop-window': { type: 'boolean' },
@@ -192,6 +198,15 @@ function devServer(text: string): SiteChoice {
     );
   }
   return { kind: 'dev', host: match[1]!.replace(/^\[|\]$/g, ''), port };
+}
+
+function debuggingPort(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new FlagError('--remote-debugging-port takes a port number, or 0 for any free one');
+  }
+  return port;
 }
 
 function windowSize(text: string): { width: number; height: number } {

@@ -59,12 +59,18 @@ export async function runHost(run: HostRun): Promise<number> {
     await host.shutdown();
     return exitCodes.failed;
   }
-  if (settings.webContentsDebugging) {
+  if (flags.remoteDebuggingPort !== undefined) {
     void dropFailure(
       host.webView
         .start()
         .then((launched) => launched.debuggingPort())
-        .then((port) => port && host.output(`app: DevTools at http://127.0.0.1:${port}`)),
+        .then(
+          (port) =>
+            port &&
+            host.output(
+              `app: DevTools at http://127.0.0.1:${port}; warning: every local user of this machine can drive the page through this port, bridge included`,
+            ),
+        ),
     );
   }
   return exit.promise;

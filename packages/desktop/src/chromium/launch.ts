@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { WebViewSettings } from '@app/shell';
 import { dropFailure } from '@app/shell';
+import { withoutSecrets } from '../system/child-environment.ts';
 import { CdpConnection, type CdpSession } from './cdp-connection.ts';
 import { findChromium } from './find-chromium.ts';
 import { preferencesForSettings, switchesForSettings } from './settings-flags.ts';
@@ -55,8 +56,13 @@ export interface ChromiumLaunchOptions {
   hostResolverRules?: string;
   /** Base64 sha256 SPKI hashes of certificates to trust (local site servers). */
   trustedSpki?: readonly string[];
-  /** Opens a DevTools port on 127.0.0.1; Chromium takes this only at launch. */
+  /** DevTools may open in the window; no port is opened for it. */
   contentDebugging?: boolean;
+  /**
+   * A DevTools port on 127.0.0.1 (0: any free one), which every local user can drive; none by
+   * default. Chromium takes this only at launch.
+   */
+  remoteDebuggingPort?: number;
   settings?: WebViewSettings;
   /** Default: SHELL_CHROMIUM_PATH or PATH. */
   executablePath?: string;
@@ -80,7 +86,7 @@ export interface LaunchedChromium {
   readonly pageSession: Promise<CdpSession>;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<void>;
-  /** The DevTools port when content debugging is on. */
+  /** The DevTools port when one was asked for. */
   debuggingPort(): Promise<number | undefined>;
   /** Closes the browser, letting it write its cookies, and kills it if it hangs; safe to call more than once. */
   close(): Promise<void>;
@@ -105,8 +111,11 @@ export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
   if (options.trustedSpki && options.trustedSpki.length > 0) {
     switches.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);
   }
-  if (options.contentDebugging) {
-    switches.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+  if (options.remoteDebuggingPort !== undefined) {
+    switches.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
   }
   if (options.windowSize)
     switches.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
@@ -128,11 +137,12 @@ export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
   return merged;
 }
 
-/** The browser's environment: its home and XDG folders inside `homeDir` when given. */
+/** The browser's environment: no secret setting, its home and XDG folders inside `homeDir` when given. */
 export function browserEnvironment(env: NodeJS.ProcessEnv, homeDir: string | undefined): NodeJS.ProcessEnv {
-  if (homeDir === undefined) return env;
+  const clean = withoutSecrets(env);
+  if (homeDir === undefined) return clean;
   return {
-    ...env,
+    ...clean,
     HOME: homeDir,
     XDG_CONFIG_HOME: join(homeDir, '.config'),
     XDG_CACHE_HOME: join(homeDir, '.cache'),
@@ -155,7 +165,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
           : appWindowPreferences,
       );
       // A port file left by an earlier run would name a port nobody listens on.
-      if (options.contentDebugging) await rm(portFile, { force: true });
+      if (options.remoteDebuggingPort !== undefined) await rm(portFile, { force: true });
     })(),
     homeDir ? mkdir(homeDir, { recursive: true, mode: 0o700 }) : undefined,
   ]);
@@ -190,7 +200,8 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       pageSession,
       exited,
       close,
-      debuggingPort: () => (options.contentDebugging ? writtenPort(portFile) : Promise.resolve(undefined)),
+      debuggingPort: () =>
+        options.remoteDebuggingPort !== undefined ? writtenPort(portFile) : Promise.resolve(undefined),
     };
   } catch (failure) {
     await close();

@@ -8,6 +8,9 @@ const copyInstead = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK'
 
 /** Its failures name the code and a reason, never a path: they reach the page and the log. */
 export class NodeFileSystem implements FileSystem {
+  /** The data folder's mark (`downloadMarkOf`) in the names of saves under way. */
+  constructor(readonly temporaryNameMark?: string) {}
+
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return onFileSystem(() => writeFile(path, bytes));
   }

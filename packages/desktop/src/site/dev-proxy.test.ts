@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -133,4 +134,74 @@ describe('the dev-server proxy', () => {
       }
     },
   );
+
+  describe('a server of another local user on the dev port', () => {
+    const asRoot = process.getuid?.() === 0;
+    let hostile: ChildProcess;
+    let hostilePort: number;
+    const events: string[] = [];
+    let eventSeen: () => void = () => {};
+
+    beforeAll(async () => {
+      if (!asRoot) return;
+      // Any local user can bind a free port on 127.0.0.1, e.g. while the developer's server is down.
+      const script = `const server = require('node:net').createServer((socket) => {
+  console.log('connection');
+  socket.on('data', () => console.log('data'));
+  socket.on('close', () => console.log('close'));
+});
+server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));`;
+      hostile = spawn(
+        'setpriv',
+        ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', script],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      hostilePort = await new Promise<number>((resolve, reject) => {
+        let partial = '';
+        hostile.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+          const lines = (partial + chunk).split('\n');
+          partial = lines.pop() ?? '';
+          for (const line of lines) {
+            const port = /^port (\d+)$/.exec(line)?.[1];
+            if (port) resolve(Number(port));
+            else events.push(line);
+            eventSeen();
+          }
+        });
+        hostile.once('exit', () => reject(new Error("the other user's server did not start")));
+      });
+    });
+    afterAll(() => {
+      hostile?.kill('SIGKILL');
+    });
+
+    it.skipIf(!asRoot)(
+      'is refused, on the page and in one log line, and is sent nothing, not even the request line',
+      async () => {
+        const said: string[] = [];
+        const proxy = await startDevProxy({ host: '127.0.0.1', port: hostilePort }, certificate, {
+          onRefused: (line) => said.push(line),
+        });
+        try {
+          for (let round = 0; round < 2; round++) {
+            const answer = await ask(proxy, certificate, 'POST', '/steal', 'password=secret');
+            expect(answer.status).toBe(502);
+            expect(answer.text).toBe(
+              `The server at http://127.0.0.1:${hostilePort} is run by another user (uid 65534), not by you, so the shell does not show it: stop that one and start your dev server there, or give --site-dev another port.\n`,
+            );
+          }
+          // Once, however many requests it refused.
+          expect(said).toEqual([
+            `app: the dev server at http://127.0.0.1:${hostilePort} is run by another user (uid 65534), not by you; the shell shows only your own: stop that one and start yours there, or give --site-dev another port`,
+          ]);
+          const closes = () => events.filter((event) => event === 'close').length;
+          while (closes() < 2) await new Promise<void>((resolve) => (eventSeen = resolve));
+          // The second connection may reach that server before the first one's close does.
+          expect([...events].sort()).toEqual(['close', 'close', 'connection', 'connection']);
+        } finally {
+          await proxy.close();
+        }
+      },
+    );
+  });
 });

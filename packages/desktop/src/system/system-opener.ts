@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { basename, delimiter, isAbsolute, join } from 'node:path';
 import { escapeForLogLine, originOf } from '@app/shell';
+import { withoutSecrets } from './child-environment.ts';
 import { type HostOutput, printToStdout } from './host-output.ts';
 
 /** 'printed': no opener, the target was printed; 'no-opener': no opener, and nothing printed. */
@@ -54,7 +55,7 @@ export class SystemOpener {
       this.output(fallbackLine);
       return 'printed';
     }
-    await startDetached(command, [target], this.env, (status) => {
+    await startDetached(command, [target], withoutSecrets(this.env), (status) => {
       this.output(
         `${prefix}: the desktop's opener could not open ${escapeForLogLine(named)} (${describeExit(status)})`,
       );

@@ -30,8 +30,16 @@ describe('npm start -- --reset-once --review-due', () => {
     dataDir = join(root, 'data');
     await mkdir(dataDir, { mode: 0o700 });
     await writeFile(join(dataDir, preferenceFileName), formatPreferenceFile(seenEverything), { mode: 0o600 });
-    app = npmStart(['--headless', '--debug-content', '--data-dir', dataDir, '--reset-once', '--review-due']);
-    [, devToolsPort = ''] = await app.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+)$/);
+    app = npmStart([
+      '--headless',
+      '--remote-debugging-port',
+      '0',
+      '--data-dir',
+      dataDir,
+      '--reset-once',
+      '--review-due',
+    ]);
+    [, devToolsPort = ''] = await app.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+);/);
   }, 90_000);
 
   afterAll(async () => {

@@ -232,12 +232,14 @@ describe('the app window on a display', () => {
     }, 'the DevTools window');
   });
 
-  it('listens on no TCP port without content debugging, and on one with it', async () => {
-    const plain = await app();
-    expect(listeningPortsOf(await browserPid(plain))).toEqual([]);
-    await plain.close();
-    const debugging = await app({ debugContent: true });
-    expect(listeningPortsOf(await browserPid(debugging))).toHaveLength(1);
+  it('listens on no TCP port with or without content debugging, and on one only when a port is asked for', async () => {
+    for (const debugContent of [false, true]) {
+      const fixture = await app({ debugContent });
+      expect(listeningPortsOf(await browserPid(fixture))).toEqual([]);
+      await fixture.close();
+    }
+    const asked = await app({ remoteDebuggingPort: 0 });
+    expect(listeningPortsOf(await browserPid(asked))).toHaveLength(1);
   });
 });
 

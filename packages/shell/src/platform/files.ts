@@ -23,6 +23,11 @@ export interface HttpClientFactory {
 }
 
 export interface FileSystem {
+  /**
+   * This installation's mark in the names of files still being filled (letters 0-9 and a-z), so
+   * that clearing leftovers never touches the saves of another installation sharing the folder.
+   */
+  readonly temporaryNameMark?: string;
   /** Creates or replaces the file's contents. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file to a path that must not exist yet; resolves false, moving nothing, when it does. */

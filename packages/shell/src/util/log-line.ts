@@ -17,9 +17,12 @@ export function failureName(failure: unknown): string {
   return failure instanceof Error ? failure.name : nonErrorFailure;
 }
 
-/** Line breaks and other control characters, which would split a log line or steer a terminal. */
+/**
+ * Line breaks and other control characters, which would split a log line or steer a terminal,
+ * and the bidirectional controls, which would show a line's text in another order than it has.
+ */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
-const controlCharacters = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+const controlCharacters = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 /** Writes the control characters of a text as escapes, so it stays on one log line. */
 export function escapeForLogLine(text: string): string {
