@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { WebViewSettings } from '@app/shell';
 import { CdpConnection, type CdpSession } from './cdp-connection.ts';
+import { withHandoffStandIns, writeHandoffStandIns } from './desktop-handoff.ts';
 import { findChromium } from './find-chromium.ts';
 import { preferencesForSettings, switchesForSettings } from './settings-flags.ts';
 
@@ -144,9 +145,11 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   const executable = options.executablePath ?? findChromium(options.env);
   const portFile = join(options.profileDir, 'DevToolsActivePort');
   const { homeDir } = options;
+  const standInDir = join(options.profileDir, 'shell-bin');
   await Promise.all([
     (async () => {
       await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+      await writeHandoffStandIns(standInDir);
       await writeProfilePreferences(
         options.profileDir,
         options.settings
@@ -159,7 +162,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
     homeDir ? mkdir(homeDir, { recursive: true, mode: 0o700 }) : undefined,
   ]);
   const child = spawn(executable, chromiumSwitches(options), {
-    env: browserEnvironment(options.env ?? process.env, options.homeDir),
+    env: withHandoffStandIns(browserEnvironment(options.env ?? process.env, options.homeDir), standInDir),
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     // Out of the terminal's process group: a Ctrl+C reaches the host, which closes the browser
     // with its cookies written; the browser still ends with the host, when its pipe closes.

@@ -81,6 +81,10 @@ export async function openViewFixture(options: {
   earlyCookies?: readonly CookieSpec[];
   /** Extra Chromium switches (e.g. a fake camera). */
   extraSwitches?: readonly string[];
+  /** The browser's environment; this process's by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Default true; a headed window needs DISPLAY in `env`. */
+  headless?: boolean;
 }): Promise<ViewFixture> {
   const certificate = await createSiteCertificate(servedHosts);
   const server = await startSiteServer({ certificate, routes: options.routes, alsoPlainHttp: true });
@@ -91,6 +95,8 @@ export async function openViewFixture(options: {
     hostResolverRules: server.hostResolverRules(servedHosts),
     trustedSpki: [certificate.spki],
     extraSwitches: options.extraSwitches,
+    env: options.env,
+    headless: options.headless,
     logger: { log: (line) => logLines.push(line) },
   });
   const { screen, launched } = realScreen();

@@ -37,7 +37,9 @@ const workerRoutes = {
   '/nests.js': script(`const inner = new Worker('/echo.js');
 inner.onmessage = (event) => postMessage('nested ' + event.data);
 onmessage = (event) => inner.postMessage(event.data);`),
-  '/service.js': script(`addEventListener('message', (event) => event.source.postMessage('service ' + event.data));`),
+  '/service.js': script(
+    `addEventListener('message', (event) => event.source.postMessage('service ' + event.data));`,
+  ),
 };
 
 const expected = {
@@ -79,6 +81,8 @@ describe('workers in Chromium', () => {
 
   it('runs them in a frame of another site, in its own process', async () => {
     await fixture.open(`https://${prdHost}/framed`);
-    expect(await until(() => fixture.evaluate('window.frameAnswers'), 'the frame’s workers')).toEqual(expected);
+    expect(await until(() => fixture.evaluate('window.frameAnswers'), 'the frame’s workers')).toEqual(
+      expected,
+    );
   });
 });
