@@ -13,6 +13,7 @@ import { siteMappedHttpClients } from '../site/site-mapped-http.ts';
 import { withBridgeTrace } from '../system/bridge-trace.ts';
 import { DesktopSplashScreen } from '../system/desktop-splash.ts';
 import { DesktopUiToolkit } from '../system/desktop-ui-toolkit.ts';
+import { gateHandOvers, HandOverGate } from '../system/hand-over-gate.ts';
 import { failureLine, type HostOutput, leavingGate } from '../system/host-output.ts';
 import { createShellLogger } from '../system/shell-logger.ts';
 import { bindDesktopPlatform } from './desktop-platform.ts';
@@ -82,10 +83,12 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     options.logger ?? createShellLogger(),
     options.traceBridge ? output : undefined,
   );
+  const handOvers = new HandOverGate();
   const webView = new ChromiumWebViewComponent({
     ...hostBrowserOptions(options),
     logger,
     ahead: options.launchedAhead,
+    userActivations: handOvers,
   });
   const services = createDesktopServices({
     dataDir,
@@ -185,7 +188,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     services,
     signIn: signIn ?? unavailable,
     http: options.site.server ? siteMappedHttpClients(options.site.server) : services.http,
-    urlLauncher: options.urlLauncher ?? services.urlLauncher,
+    urlLauncher: gateHandOvers(options.urlLauncher ?? services.urlLauncher, handOvers, output),
     logger,
   });
 

@@ -64,6 +64,8 @@ export interface ChromiumViewParts {
   closeBrowser(): Promise<void>;
   /** What must be in place before the first load (e.g. the host's overlay). */
   beforeFirstLoad?: Promise<void>;
+  /** Told of each act of a person in the window (see HandOverGate). */
+  userActivations?: { activated(): void };
 }
 
 /** The one window of the desktop host, with the hooks the app host needs. */
@@ -184,14 +186,22 @@ export class ChromiumView {
       askPermission: (origin: string, resources: readonly string[], documentGone: Promise<void>) =>
         permissions.ask(origin, resources, documentGone, pageFrames?.topOrigin()),
     };
+    let guard: NavigationGuard | undefined;
     const guardEvents: GuardEvents = {
       externalActivation: (url, trusted) => {
         // Such addresses never load in the view; the decision hands them to the desktop.
         void decideSafely(decide, { url, hasGesture: trusted });
       },
+      activated: () => {
+        guard?.userActed();
+        parts.userActivations?.activated();
+      },
+      topNavigating: (url, activationLive) => guard?.topDocumentNavigating(url, activationLive),
       backRequested: () => view?.backRequests.emit(),
       resumed: () => view?.resumes.emit(),
     };
+    // Only the window's own top document tells who started a navigation of the window.
+    const frameGuardEvents: GuardEvents = { ...guardEvents, topNavigating: () => undefined };
     const onWindowOpen = (params: unknown): void => {
       const { url, userGesture } = params as { url: string; userGesture: boolean };
       if (!userGesture) return;
@@ -204,6 +214,7 @@ export class ChromiumView {
       target: CdpChannel,
       framesKnown?: (frames: FrameBook) => Promise<unknown>,
     ): Promise<FrameBook> => {
+      const isPage = framesKnown !== undefined;
       const frames = new FrameBook(target);
       target.on('Page.windowOpen', onWindowOpen);
       // The book listens before Runtime.enable reports the contexts that exist. The worlds go
@@ -216,7 +227,7 @@ export class ChromiumView {
       await Promise.all([
         enabled.then(() => framesKnown?.(frames)),
         installBridgeTransport(target, frames, names, script, endpoints),
-        installGuardWorld(target, frames, guardBinding, guardEvents),
+        installGuardWorld(target, frames, guardBinding, isPage ? guardEvents : frameGuardEvents),
         installShortcutGuard(target, { devTools: parts.contentDebugging }),
       ]);
       return frames;
@@ -224,14 +235,16 @@ export class ChromiumView {
 
     // Independent set-up steps go out together: the browser is still starting, and each
     // round trip it answers late holds back the first page.
-    let guard: NavigationGuard | undefined;
     await Promise.all([
       prepareTarget(channel, async (frames) => {
         pageFrames = frames;
         // The navigation decision needs the top frame known before its first request.
+        const guarding = installNavigationGuard(channel, frames, decide);
         [guard] = await Promise.all([
-          installNavigationGuard(channel, frames, decide),
+          guarding,
           attachFrameTargets(channel, async (child) => {
+            // Heard before the frame runs: a top navigation it starts is its, not the top's.
+            (await guarding).watchFrameTarget(child);
             await prepareTarget(child);
           }),
           // A service worker's answer to a navigation would pass the navigation decision by.

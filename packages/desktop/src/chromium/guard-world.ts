@@ -9,6 +9,13 @@ export interface GuardEvents {
    * in the page. `trusted`: a person's act, or a script running on one (user activation).
    */
   externalActivation(url: string, trusted: boolean): void;
+  /** A person's act in some frame (activation-triggering input), as the browser counts one. */
+  activated(): void;
+  /**
+   * The target's top document (or a frame of its origin) starts a cross-document navigation of
+   * the top frame; `activationLive`: a person's act started it or its user activation is live.
+   */
+  topNavigating(url: string, activationLive: boolean): void;
   /** Alt+Left, the browser-back key or the mouse back button. */
   backRequested(): void;
   /** The top document became visible or focused again after being hidden or blurred. */
@@ -51,16 +58,34 @@ export function guardWorldScript(binding: string): string {
     send(['external', action, event.isTrusted]);
   }, true);
 
+  // The input events that give a frame its user activation, as the browser counts them.
+  const activating = (event) => {
+    if (!event.isTrusted) return;
+    if (event.type === 'keydown' && event.key === 'Escape') return;
+    if (event.type === 'pointerup' && event.pointerType === 'mouse') return;
+    send(['activation']);
+  };
+  for (const type of ['keydown', 'mousedown', 'pointerup', 'touchend']) addEventListener(type, activating, true);
+
   // Script navigations (location.href = 'tel:…', location.assign) pass no click or form; the
-  // Navigation API's navigate event sees each before the browser would hand it outside.
+  // Navigation API's navigate event sees each before the browser would hand it outside. In the
+  // top frame it also fires for every navigation its own origin starts, never for one another
+  // origin's frame starts, which tells the host who started a top navigation.
   const navigationApi = globalThis.navigation;
   if (navigationApi && typeof navigationApi.addEventListener === 'function') {
     navigationApi.addEventListener('navigate', (event) => {
-      const url = event.destination && event.destination.url;
-      if (typeof url !== 'string' || url === '' || inView.test(url) || !event.cancelable) return;
-      event.preventDefault();
+      const destination = event.destination;
+      const url = destination && destination.url;
+      if (typeof url !== 'string' || url === '') return;
       const activation = navigator.userActivation;
-      send(['external', url, event.userInitiated === true || (activation !== undefined && activation.isActive === true)]);
+      const live = event.userInitiated === true || (activation !== undefined && activation.isActive === true);
+      if (inView.test(url)) {
+        if (window === window.top && !destination.sameDocument && /^https?:/i.test(url)) send(['navigating', url, live]);
+        return;
+      }
+      if (!event.cancelable) return;
+      event.preventDefault();
+      send(['external', url, live]);
     });
   }
 
@@ -119,7 +144,11 @@ export async function installGuardWorld(
     if (!Array.isArray(message)) return;
     const [kind, url, trusted] = message as unknown[];
     if (kind === 'external' && typeof url === 'string') events.externalActivation(url, trusted === true);
-    else if (kind === 'back') events.backRequested();
+    else if (kind === 'activation') events.activated();
+    else if (kind === 'navigating' && typeof url === 'string') {
+      if (frames.context(event.executionContextId)?.frameId === frames.mainFrameId)
+        events.topNavigating(url, trusted === true);
+    } else if (kind === 'back') events.backRequested();
     else if (kind === 'resumed') events.resumed();
   });
   await channel.send('Runtime.addBinding', { name: binding, executionContextName: guardWorldName });

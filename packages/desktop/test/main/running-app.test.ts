@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment } from '@app/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evaluateOverSocket } from '../support/devtools-socket.ts';
+import { evaluateOverSocket, pressKeyOverSocket } from '../support/devtools-socket.ts';
 import {
   appProcesses,
   headlessEnv,
@@ -34,10 +34,15 @@ async function pages(): Promise<DevToolsPage[]> {
   return ((await response.json()) as DevToolsPage[]).filter((page) => page.type === 'page');
 }
 
-/** Runs one expression in the app's page, as if the user did it (a user gesture). */
-async function evaluateWithGesture(expression: string): Promise<void> {
+/**
+ * Runs one expression in the app's page as the user's act would: a key press (the act the host
+ * counts, one hand-over each), then the expression with the user gesture.
+ */
+async function evaluateAsUserAct(expression: string): Promise<void> {
   const [page] = await pages();
-  await evaluateOverSocket(page?.webSocketDebuggerUrl ?? '', expression, { gesture: true });
+  const socket = page?.webSocketDebuggerUrl ?? '';
+  await pressKeyOverSocket(socket);
+  await evaluateOverSocket(socket, expression, { gesture: true });
 }
 
 function chromiumsOn(profileDir: string): number[] {
@@ -84,7 +89,7 @@ afterAll(async () => {
 
 describe('a running npm start', () => {
   it('prints a line when the desktop cannot open an address the page hands over', async () => {
-    await evaluateWithGesture(`location.href = 'https://elsewhere.example/jobs'`);
+    await evaluateAsUserAct(`location.href = 'https://elsewhere.example/jobs'`);
     await app.line(
       /^open: the desktop's opener could not open https:\/\/elsewhere\.example \(exit status 3: no application is set up to open it\)$/,
       20_000,
