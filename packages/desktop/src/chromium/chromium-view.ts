@@ -187,11 +187,19 @@ export class ChromiumView {
         permissions.ask(origin, resources, documentGone, pageFrames?.topOrigin()),
     };
     let guard: NavigationGuard | undefined;
+    /** A window the page asked for: its address is offered, and loads in the one window if allowed. */
+    const offerWindow = (url: string, userGesture: boolean): void => {
+      if (!userGesture) return;
+      void decideSafely(decide, { url, hasGesture: true }).then((policy) => {
+        if (policy === NavigationActionPolicy.ALLOW) return controller.loadUrl(url);
+      });
+    };
     const guardEvents: GuardEvents = {
       externalActivation: (url, trusted) => {
         // Such addresses never load in the view; the decision hands them to the desktop.
         void decideSafely(decide, { url, hasGesture: trusted });
       },
+      windowRequested: offerWindow,
       activated: () => {
         guard?.userActed();
         parts.userActivations?.activated();
@@ -204,10 +212,7 @@ export class ChromiumView {
     const frameGuardEvents: GuardEvents = { ...guardEvents, topNavigating: () => undefined };
     const onWindowOpen = (params: unknown): void => {
       const { url, userGesture } = params as { url: string; userGesture: boolean };
-      if (!userGesture) return;
-      void decideSafely(decide, { url, hasGesture: true }).then((policy) => {
-        if (policy === NavigationActionPolicy.ALLOW) return controller.loadUrl(url);
-      });
+      offerWindow(url, userGesture);
     };
     /** Prepares a target's frames; `framesKnown` runs once its top frame is known. */
     const prepareTarget = async (

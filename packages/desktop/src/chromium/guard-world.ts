@@ -9,6 +9,11 @@ export interface GuardEvents {
    * in the page. `trusted`: a person's act, or a script running on one (user activation).
    */
   externalActivation(url: string, trusted: boolean): void;
+  /**
+   * A link the browser would open in a window or tab of its own (a Ctrl, Shift or middle click);
+   * stopped in the page. `trusted` as for externalActivation.
+   */
+  windowRequested(url: string, trusted: boolean): void;
   /** A person's act in some frame (activation-triggering input), as the browser counts one. */
   activated(): void;
   /**
@@ -42,9 +47,18 @@ export function guardWorldScript(binding: string): string {
   const onActivation = (event) => {
     if (event.type === 'auxclick' && event.button !== 1) return;
     const link = linkOf(event);
-    if (!link || !link.href || inView.test(link.href)) return;
+    if (!link || !link.href) return;
+    if (!inView.test(link.href)) {
+      event.preventDefault();
+      send(['external', link.href, event.isTrusted]);
+      return;
+    }
+    // The browser would open a tab or window of its own, which the app never has: the link is
+    // offered as one that opens a window (the view then loads it, or it is handed outside).
+    const ownWindow = event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!ownWindow || !/^https?:/i.test(link.href)) return;
     event.preventDefault();
-    send(['external', link.href, event.isTrusted]);
+    send(['window', link.href, event.isTrusted]);
   };
   addEventListener('click', onActivation, true);
   addEventListener('auxclick', onActivation, true);
@@ -53,9 +67,21 @@ export function guardWorldScript(binding: string): string {
     if (!(form instanceof HTMLFormElement)) return;
     const submitter = event.submitter;
     const action = (submitter && submitter.formAction) || form.action;
-    if (!action || inView.test(action)) return;
-    event.preventDefault();
-    send(['external', action, event.isTrusted]);
+    if (!action) return;
+    if (!inView.test(action)) {
+      event.preventDefault();
+      send(['external', action, event.isTrusted]);
+      return;
+    }
+    // A form for a new window is sent in this one, as a web view with one window does: the
+    // window it would open is closed before its request leaves, and would lose a POST's data.
+    const byButton = submitter && submitter.hasAttribute('formtarget');
+    const owner = byButton ? submitter : form;
+    const target = byButton ? submitter.formTarget : form.target;
+    if (typeof target !== 'string' || target.trim().toLowerCase() !== '_blank') return;
+    if (byButton) owner.formTarget = '_self'; else owner.target = '_self';
+    // The browser reads the target once the event is over; the page's own value comes back then.
+    setTimeout(() => { if (byButton) owner.formTarget = target; else owner.target = target; }, 0);
   }, true);
 
   // The input events that give a frame its user activation, as the browser counts them.
@@ -144,6 +170,7 @@ export async function installGuardWorld(
     if (!Array.isArray(message)) return;
     const [kind, url, trusted] = message as unknown[];
     if (kind === 'external' && typeof url === 'string') events.externalActivation(url, trusted === true);
+    else if (kind === 'window' && typeof url === 'string') events.windowRequested(url, trusted === true);
     else if (kind === 'activation') events.activated();
     else if (kind === 'navigating' && typeof url === 'string') {
       if (frames.context(event.executionContextId)?.frameId === frames.mainFrameId)

@@ -1,11 +1,15 @@
-import type { CdpChannel } from './cdp-channel.ts';
+import type { AttachingChannel } from './cdp-channel.ts';
 
-interface TargetCreated {
-  targetInfo: {
-    targetId: string;
-    type: string;
-    url: string;
-  };
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+interface AttachedToTarget {
+  sessionId: string;
+  targetInfo: TargetInfo;
+  waitingForDebugger: boolean;
 }
 
 export interface PopupGuardOptions {
@@ -17,17 +21,54 @@ export interface PopupGuardOptions {
 
 /**
  * Keeps the browser to one window: any other page target (a popup, a tab a shortcut or the
- * context menu opened, a browser page) is closed as it is created, before its request
- * leaves. A popup's address reaches the host through Page.windowOpen. DevTools windows
- * are closed too unless content debugging is on.
+ * context menu opened, a browser page) is attached while it waits before its first request,
+ * every request of it is failed, and it is closed, so nothing of it reaches the network. (Its
+ * first document may share the opener's process, which waits with it: it is resumed, never
+ * left waiting.) A popup's address reaches the host through Page.windowOpen. DevTools windows
+ * are closed too unless content debugging is on. What is kept is let go on its way.
  */
-export async function installPopupGuard(browser: CdpChannel, options: PopupGuardOptions): Promise<void> {
-  browser.on('Target.targetCreated', (params) => {
-    const { targetInfo } = params as TargetCreated;
-    if (options.keep(targetInfo.targetId)) return;
-    const isDevTools = targetInfo.url.startsWith('devtools://');
-    if (isDevTools ? options.allowDevTools : targetInfo.type !== 'page') return;
-    void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+export async function installPopupGuard(
+  browser: AttachingChannel,
+  options: PopupGuardOptions,
+): Promise<void> {
+  const kept = (target: TargetInfo): boolean =>
+    options.keep(target.targetId) ||
+    target.type !== 'page' ||
+    (options.allowDevTools && target.url.startsWith('devtools://'));
+  const close = (targetId: string) =>
+    void browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  browser.on('Target.attachedToTarget', (params) => {
+    const { sessionId, targetInfo, waitingForDebugger } = params as AttachedToTarget;
+    // Only targets made since, held at their start: a session someone attached (the view's own
+    // included) is reported here too, and is not the guard's to touch.
+    if (!waitingForDebugger) return;
+    const session = browser.child(sessionId);
+    if (kept(targetInfo)) {
+      void session
+        .send('Runtime.runIfWaitingForDebugger')
+        .catch(() => undefined)
+        .then(() => browser.send('Target.detachFromTarget', { sessionId }))
+        .catch(() => undefined);
+      return;
+    }
+    session.on('Fetch.requestPaused', (paused) => {
+      const { requestId } = paused as { requestId: string };
+      void session
+        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        .catch(() => undefined);
+    });
+    void session
+      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
+      .catch(() => undefined)
+      .then(() => session.send('Runtime.runIfWaitingForDebugger'))
+      .catch(() => undefined)
+      .then(() => close(targetInfo.targetId));
   });
   await browser.send('Target.setDiscoverTargets', { discover: true });
+  await browser.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+    filter: [{ type: 'page' }],
+  });
 }
