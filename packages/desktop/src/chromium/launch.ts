@@ -26,8 +26,18 @@ const startTimeoutMs = 30_000;
 export const blankLaunchPage = 'data:text/html,';
 
 const disabledFeaturesSwitch = '--disable-features=';
-/** Browser features a phone's web view has no counterpart of: casting, hints fetched from the network. */
-const appWindowDisabledFeatures = ['MediaRouter', 'DialMediaRouteProvider', 'OptimizationHints'];
+/**
+ * Browser features a phone's web view has no counterpart of: casting, hints fetched from the
+ * network; and sandboxed frames in processes of their own, whose documents (srcdoc, about:blank)
+ * run before the host can attach to them, so before the page-world script and its permission
+ * wrappers: in their parent's process the parent's scripts for new documents cover them.
+ */
+const appWindowDisabledFeatures = [
+  'MediaRouter',
+  'DialMediaRouteProvider',
+  'OptimizationHints',
+  'IsolateSandboxedIframes',
+];
 
 /**
  * Profile preferences of the app window: no translate bubble and no printing (a phone's

@@ -49,6 +49,14 @@ describe('frames in Chromium', () => {
         [secureHost]: { '/devices': page(report('camera', camera) + report('location', location)) },
         [foreignHost]: {
           '/embeds': top(`<iframe allow="geolocation; camera" src="https://${secureHost}/devices"></iframe>`),
+          // An untrusted frame whose own frames have opaque origins: each reports its location.
+          '/opaque-children': page(
+            `<script>addEventListener('message', (event) => parent.postMessage(event.data, '*'));</script>
+            <iframe sandbox="allow-scripts" allow="geolocation" srcdoc="${report('srcdoc', location).replaceAll('"', '&quot;')}"></iframe>
+            <iframe sandbox="allow-scripts" allow="geolocation" src="https://${foreignHost}/locates"></iframe>
+            <iframe allow="geolocation" src="data:text/html,${encodeURIComponent(report('data', location))}"></iframe>`,
+          ),
+          '/locates': page(report('sandboxed', location)),
         },
       },
       onCreated: (controller) => {
@@ -117,6 +125,34 @@ describe('frames in Chromium', () => {
     const states = await fixture.evaluate(`Promise.all(['camera', 'geolocation'].map((name) =>
       navigator.permissions.query({ name }).then((status) => status.state)))`);
     expect(states).toEqual(['denied', 'denied']);
+  });
+
+  it("shares none of the top page's location grant with opaque frames inside an untrusted frame", async () => {
+    await fixture.view.session.send('Emulation.setGeolocationOverride', {
+      latitude: 35.5,
+      longitude: 139.5,
+      accuracy: 1,
+    });
+    await reportsOf('/shared', []);
+    // The top page holds a grant while it lives.
+    expect(await fixture.evaluate(location)).toBe('position');
+    await fixture.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      frame.allow = 'geolocation';
+      frame.src = 'https://${foreignHost}/opaque-children';
+      document.body.append(frame);
+    })()`);
+    const kinds = ['srcdoc', 'sandboxed', 'data'];
+    let reports: Array<{ kind: string; value: unknown }> = [];
+    await until(async () => {
+      reports = (await fixture.evaluate('window.reports')) as typeof reports;
+      return kinds.every((kind) => reports.some((entry) => entry.kind === kind));
+    }, 'the opaque frames’ reports');
+    expect(Object.fromEntries(reports.map((entry) => [entry.kind, entry.value]))).toEqual({
+      srcdoc: 'error 1',
+      sandboxed: 'error 1',
+      data: 'error 1',
+    });
   });
 
   it("keeps the top page's grant when a frame's grant of the same kind ends", async () => {
