@@ -42,6 +42,19 @@ describe('frames in Chromium', () => {
           ),
           '/calls': page(report('bridge', bridgeCall) + report('camera', camera)),
           '/shared': top(''),
+          // Frames the trusted page makes itself: they have its origin, whatever their address.
+          '/made-frames':
+            top(`<iframe srcdoc="${report('srcdoc', bridgeCall).replaceAll('"', '&quot;')}"></iframe>
+            <script>
+              const blank = document.createElement('iframe');
+              document.body.append(blank);
+              const inBlank = blank.contentWindow.shellBridge;
+              (inBlank ? inBlank.callHandler('echo', 'from a frame') : Promise.resolve('no bridge'))
+                .then((value) => reports.push({ kind: 'blank', value }));
+              const blob = document.createElement('iframe');
+              blob.src = URL.createObjectURL(new Blob([${JSON.stringify(report('blob', bridgeCall)).replaceAll('<', '\\u003c')}], { type: 'text/html' }));
+              document.body.append(blob);
+            </script>`),
           '/secure-frame': top(
             `<iframe allow="geolocation; camera" src="https://${secureHost}/devices"></iframe>`,
           ),
@@ -88,6 +101,14 @@ describe('frames in Chromium', () => {
     expect(await reportsOf('/plain', ['bridge', 'camera'])).toEqual({
       bridge: ['from a frame'],
       camera: 'granted',
+    });
+  });
+
+  it('answers about:blank, srcdoc and blob: frames the trusted page made, which have its origin', async () => {
+    expect(await reportsOf('/made-frames', ['srcdoc', 'blank', 'blob'])).toEqual({
+      srcdoc: ['from a frame'],
+      blank: ['from a frame'],
+      blob: ['from a frame'],
     });
   });
 
