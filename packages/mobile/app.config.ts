@@ -2,10 +2,12 @@ import path from 'node:path';
 import type { DeploymentSettings } from '@app/shell';
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type * as ConfigChangesPlugin from './config/config-changes-plugin.ts';
 import type * as GoogleServices from './config/google-services.ts';
 import type * as LegacyStoragePlugin from './config/legacy-storage-plugin.ts';
 import type * as NotificationColorPlugin from './config/notification-color-plugin.ts';
 import type * as ReleaseCheckPlugin from './config/release-firebase-check-plugin.ts';
+import type * as StatusBarPlugin from './config/status-bar-plugin.ts';
 
 /** The core's one deployment module, compiled here the way Expo compiles this file. */
 const { deployment } = loadModuleSync(path.resolve(__dirname, '../shell/src/config/deployment.ts')) as {
@@ -22,6 +24,8 @@ const { withNotificationColorReplace } = configModule<typeof NotificationColorPl
   'notification-color-plugin.ts',
 );
 const { withLegacyStorage } = configModule<typeof LegacyStoragePlugin>('legacy-storage-plugin.ts');
+const { withHandledConfigChanges } = configModule<typeof ConfigChangesPlugin>('config-changes-plugin.ts');
+const { withDarkStatusBarIcons } = configModule<typeof StatusBarPlugin>('status-bar-plugin.ts');
 const { withReleaseFirebaseCheck } = configModule<typeof ReleaseCheckPlugin>(
   'release-firebase-check-plugin.ts',
 );
@@ -89,4 +93,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
 // Applied here, before the plugins listed above are: mods run in the reverse of their
 // registration, so these see the native project the listed plugins leave.
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withLegacyStorage(withReleaseFirebaseCheck(withNotificationColorReplace(appConfig(config))));
+  withDarkStatusBarIcons(
+    withHandledConfigChanges(
+      withLegacyStorage(withReleaseFirebaseCheck(withNotificationColorReplace(appConfig(config)))),
+    ),
+  );

@@ -1,12 +1,16 @@
-import type { BridgeAnswer, BridgeArgs, BridgeHandlerName } from '../../shell/src/bridge/contract.js';
+import {
+  type BridgeAnswer,
+  type BridgeArgs,
+  type BridgeHandlerName,
+  bridgeReadyEvent,
+} from '../../shell/src/bridge/contract.js';
+
+export { bridgeReadyEvent };
 
 /** The entry point the app puts into every page: answers decoded, or null; never throws. */
 export interface ShellBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
 }
-
-/** The event the app dispatches on the window right after defining `shellBridge`. */
-export const bridgeReadyEvent = 'shellbridgeready';
 
 type PageGlobal = typeof globalThis & {
   shellBridge?: unknown;
@@ -22,7 +26,19 @@ function currentBridge(): ShellBridge | undefined {
   return bridge && typeof bridge.callHandler === 'function' ? (bridge as ShellBridge) : undefined;
 }
 
-/** Whether the page is shown inside the app, with its bridge there. */
+/**
+ * Whether the page is shown inside the app: true once the app's bridge is there, false once the
+ * page has loaded without it. Resolves alike on both hosts, also where Android defines the
+ * bridge after the page's first scripts; in Node (no document) it resolves at once.
+ */
+export async function whenInApp(): Promise<boolean> {
+  return (await bridgeForCall()) !== undefined;
+}
+
+/**
+ * Whether the app's bridge is there now. Android may define it after the page's first scripts,
+ * so early in the page a false here is not final: `whenInApp()` waits for the answer.
+ */
 export function isInApp(): boolean {
   return currentBridge() !== undefined;
 }
@@ -68,12 +84,12 @@ function bridgeForCall(): Promise<ShellBridge | undefined> {
 export async function callOrElse<N extends BridgeHandlerName, A>(
   name: N,
   args: BridgeArgs<N>,
-  outside: () => A,
+  outside: () => A | Promise<A>,
 ): Promise<BridgeAnswer<N> | A | null> {
   const bridge = await bridgeForCall();
   if (!bridge) {
     try {
-      return outside();
+      return await outside();
     } catch {
       return null;
     }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import type { BridgeAnswer, BridgeArgs, BridgeHandlerName } from '../../shell/src/bridge/contract.js';
 import { bridgeHandlerNames } from '../../shell/src/bridge/contract.js';
 import { bridgeReadyEvent as appReadyEvent } from '../../shell/src/bridge/page-world.js';
+import { bridgeCallSamples } from '../../shell/src/testing/bridge-call-samples.js';
 import * as client from './index.js';
 import { type FakeBridge, installFakeBridge } from './testing.js';
 
@@ -116,13 +117,18 @@ describe('inside the app', () => {
     expect(await client.clickSocialSignIn('apple')).toBeNull();
   });
 
-  it('is ready at once', async () => {
+  it('is ready at once, and knows it is in the app', async () => {
     fake = installFakeBridge();
     await expect(client.bridgeReady()).resolves.toBeUndefined();
+    await expect(client.whenInApp()).resolves.toBe(true);
   });
 });
 
 describe('outside the app, in Node', () => {
+  it('knows at once that it is outside the app', async () => {
+    await expect(client.whenInApp()).resolves.toBe(false);
+  });
+
   it.each(bridgeHandlerNames)('%s answers without throwing', async (name) => {
     expect(client.isInApp()).toBe(false);
     expect(await callByName(name)).toBe(name === 'isEnabledFeature' ? false : null);
@@ -155,6 +161,42 @@ describe('the test double', () => {
     expect(await client.isEnabledFeature('sso')).toBeNull();
     fake.answer('isEnabledFeature', false);
     expect(await client.isEnabledFeature('sso')).toBe(false);
+  });
+
+  /** The typed call with arguments the types would refuse, as untyped page code sends them. */
+  const untypedCall = client.callHandler as (name: string, ...args: unknown[]) => Promise<unknown>;
+
+  const refusedSamples = bridgeHandlerNames.flatMap((name) =>
+    bridgeCallSamples[name].refused.map((args) => [name, args] as const),
+  );
+
+  it.each(refusedSamples)('refuses %s%j as the app does: null, recorded as refused', async (name, args) => {
+    fake = installFakeBridge({ [name]: scripted[name] ?? 'scripted' });
+    expect(await untypedCall(name, ...args)).toBeNull();
+    expect(fake.calls).toEqual([{ name, args, refused: expect.stringMatching(/argument|"|base64|file/) }]);
+    expect(fake.callsOf(name)).toEqual([]);
+  });
+
+  it.each(
+    bridgeHandlerNames.flatMap((name) => bridgeCallSamples[name].valid.map((args) => [name, args] as const)),
+  )('takes %s%j as the app does', async (name, args) => {
+    fake = installFakeBridge({ [name]: scripted[name] });
+    expect(await untypedCall(name, ...args)).toEqual(scripted[name]);
+    expect(fake.callsOf(name)).toEqual([args]);
+  });
+
+  it('takes scripted answers of the contract types only', () => {
+    installFakeBridge({
+      // @ts-expect-error getDeviceInfo answers a map, not a text
+      getDeviceInfo: 'device',
+      // @ts-expect-error the function gets the provider, and answers a text
+      clickSocialSignIn: (provider: number) => provider,
+    }).uninstall();
+    const typed = installFakeBridge();
+    // @ts-expect-error setBadgeCount answers null
+    typed.answer('setBadgeCount', 3);
+    typed.uninstall();
+    expect(true).toBe(true);
   });
 
   it('restores what was there before', () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options { "url": "https://www.jobsite.example/jobs" }
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   bridgeReady,
@@ -7,6 +8,7 @@ import {
   getDeviceInfo,
   isEnabledFeature,
   isInApp,
+  whenInApp,
 } from './index.js';
 import { type FakeBridge, installFakeBridge } from './testing.js';
 
@@ -74,6 +76,33 @@ describe('the ready signal in a page', () => {
     restoreReadyState?.();
     window.dispatchEvent(new Event('load'));
     expect(await answer).toBe(false);
+  });
+});
+
+describe('whether the page is in the app', () => {
+  it('answers true once a late bridge comes before the load event', async () => {
+    documentStillLoading();
+    const answer = whenInApp();
+    fake = installFakeBridge();
+    expect(await answer).toBe(true);
+  });
+
+  it('answers false once the page has loaded without the bridge', async () => {
+    documentStillLoading();
+    let settled: boolean | undefined;
+    const answer = whenInApp().then((inApp) => {
+      settled = inApp;
+      return inApp;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBeUndefined();
+    restoreReadyState?.();
+    window.dispatchEvent(new Event('load'));
+    expect(await answer).toBe(false);
+  });
+
+  it('answers at once after the page has loaded', async () => {
+    expect(await whenInApp()).toBe(false);
   });
 });
 

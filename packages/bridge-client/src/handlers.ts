@@ -16,11 +16,12 @@ import { browserDownload, browserSavePdf } from './browser-download.js';
 
 /**
  * Downloads `base` + `file.url` into Downloads as the time stamp followed by `file.name`, and
- * opens the share sheet. Outside the app: the browser's own download, answering null.
+ * opens the share sheet. Outside the app: the browser saves it (another origin's file through
+ * a fetch when its server allows, else in a new tab), answering null; the page stays.
  */
 export function downloadFile(file: DownloadFileObject, base: string): Promise<DownloadFileAnswer | null> {
-  return callOrElse('downloadFile', [file, base], () => {
-    browserDownload(base + file.url, file.name);
+  return callOrElse('downloadFile', [file, base], async () => {
+    await browserDownload(base + file.url, file.name);
     return null;
   });
 }

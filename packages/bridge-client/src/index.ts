@@ -12,5 +12,12 @@ export type {
   ReviewStatusText,
   SocialSignInProvider,
 } from '../../shell/src/bridge/contract.js';
-export { bridgeReady, bridgeReadyEvent, callHandler, isInApp, type ShellBridge } from './bridge.js';
+export {
+  bridgeReady,
+  bridgeReadyEvent,
+  callHandler,
+  isInApp,
+  type ShellBridge,
+  whenInApp,
+} from './bridge.js';
 export * from './handlers.js';

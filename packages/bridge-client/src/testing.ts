@@ -1,4 +1,6 @@
+import { bridgeArgumentRules } from '../../shell/src/bridge/argument-rules.js';
 import type { BridgeAnswer, BridgeArgs, BridgeHandlerName } from '../../shell/src/bridge/contract.js';
+import type { JsonValue } from '../../shell/src/bridge/json.js';
 import { bridgeReadyEvent, type ShellBridge } from './bridge.js';
 
 /** A scripted answer: the value itself, or a function of the call's arguments. */
@@ -13,12 +15,17 @@ export interface FakeBridgeCall {
   name: string;
   /** The arguments as the app would receive them: copied through JSON. */
   args: unknown[];
+  /**
+   * Set when the app would refuse the call (a missing argument or one of the wrong kind): it
+   * answered null and no scripted answer ran. The text says which argument, as the app's log does.
+   */
+  refused?: string;
 }
 
 export interface FakeBridge {
   /** Every call, oldest first. */
   readonly calls: FakeBridgeCall[];
-  /** The calls of one handler, oldest first. */
+  /** The calls of one handler that the app would take (refused ones left out), oldest first. */
   callsOf<N extends BridgeHandlerName>(name: N): Array<BridgeArgs<N>>;
   /** Scripts (or replaces) one handler's answer. */
   answer<N extends BridgeHandlerName>(name: N, answer: ScriptedAnswer<N>): void;
@@ -32,7 +39,8 @@ type Holder = { shellBridge?: unknown; dispatchEvent?: (event: Event) => boolean
  * Puts a fake `shellBridge` on the global object (the window in a DOM test environment),
  * announces it with the app's ready event where there is an event target, and answers each
  * call from the script: unscripted handlers, and arguments or answers that JSON cannot carry,
- * give null, as the app does. Works in Node and in DOM test environments alike.
+ * give null, as the app does. A call whose arguments the app refuses (its own argument rules)
+ * answers null and is recorded with `refused`. Works in Node and in DOM test environments alike.
  */
 export function installFakeBridge(answers: ScriptedAnswers = {}): FakeBridge {
   const holder = globalThis as Holder;
@@ -46,6 +54,11 @@ export function installFakeBridge(answers: ScriptedAnswers = {}): FakeBridge {
       const received = jsonCopy(args);
       // The app's page side answers such a call null itself and never sends it.
       if (!Array.isArray(received)) return null;
+      const refused = refusal(String(name), received as JsonValue[]);
+      if (refused !== undefined) {
+        calls.push({ name: String(name), args: received, refused });
+        return null;
+      }
       calls.push({ name: String(name), args: received });
       const scripted = script.get(String(name));
       try {
@@ -64,7 +77,9 @@ export function installFakeBridge(answers: ScriptedAnswers = {}): FakeBridge {
   return {
     calls,
     callsOf: <N extends BridgeHandlerName>(name: N) =>
-      calls.filter((call) => call.name === name).map((call) => call.args as BridgeArgs<N>),
+      calls
+        .filter((call) => call.name === name && call.refused === undefined)
+        .map((call) => call.args as BridgeArgs<N>),
     answer: (name, answer) => {
       script.set(name, answer);
     },
@@ -73,6 +88,17 @@ export function installFakeBridge(answers: ScriptedAnswers = {}): FakeBridge {
       else delete holder.shellBridge;
     },
   };
+}
+
+/** Why the app would refuse the call, or undefined when it takes it (or has no such handler). */
+function refusal(name: string, args: JsonValue[]): string | undefined {
+  if (!Object.hasOwn(bridgeArgumentRules, name)) return undefined;
+  try {
+    bridgeArgumentRules[name as BridgeHandlerName](args);
+    return undefined;
+  } catch (failure) {
+    return failure instanceof Error ? failure.message : 'refused';
+  }
 }
 
 /** What survives the trip through the bridge: JSON's copy, or null when it has none. */

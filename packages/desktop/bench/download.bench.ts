@@ -78,6 +78,12 @@ async function measure(
   return { seconds, cpuSeconds: (cpu.user + cpu.system) / 1e6, rssGrowth: peakRss - startRss };
 }
 
+/** The app's client, let reach the local body server and fetch a body above the app's size cap. */
+const benchClients = new FetchHttpClientFactory({
+  reachLocalAddresses: true,
+  limits: { maxBytes: Number.POSITIVE_INFINITY },
+});
+
 async function downloadThroughput(dir: string): Promise<BenchResult[]> {
   const { server, url } = await startBodyServer();
   const baseline: number[] = [];
@@ -97,7 +103,7 @@ async function downloadThroughput(dir: string): Promise<BenchResult[]> {
     };
     const runClient = async (round: number) => {
       const path = join(dir, `client-${round}.bin`);
-      const measured = await measure(() => new FetchHttpClientFactory().createClient().download(url, path));
+      const measured = await measure(() => benchClients.createClient().download(url, path));
       client.push(measured.seconds);
       clientCpu.push(measured.cpuSeconds);
       peakGrowth = Math.max(peakGrowth, measured.rssGrowth);

@@ -10,7 +10,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment } from '@app/shell';
-import { lockFolderName } from '../src/data/data-dir-lock.ts';
+import { lockFileName } from '../src/data/data-dir-lock.ts';
 import { startSiteServer } from '../src/site/site-server.ts';
 import { createSiteCertificate } from '../src/site/tls.ts';
 import { servedHosts } from '../test/support/site-hosts.ts';
@@ -59,7 +59,7 @@ export async function run(): Promise<BenchResult[]> {
       await exited;
       // The host goes on closing its browser after npm has gone: the next run starts once
       // it has left its data folder, so that no run pays for the one before.
-      const lock = join(runDir, 'data', lockFolderName);
+      const lock = join(runDir, 'data', lockFileName);
       for (let waited = 0; existsSync(lock) && waited < 10_000; waited += 10) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }

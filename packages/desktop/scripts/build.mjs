@@ -5,10 +5,14 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { writePageScripts } from './page-scripts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const installed = Object.keys(manifest.dependencies ?? {}).filter((name) => !name.startsWith('@app/'));
+
+// The page-side files' text first: the bundle takes it in.
+writePageScripts();
 
 await build({
   absWorkingDir: root,

@@ -54,11 +54,13 @@ async function siteAccessFor(
   }
   if (site.kind === 'dev') {
     const { devServerListening, startSiteDev } = await import('./site/site-dev.ts');
-    const dev = await startSiteDev(settings, site, join(dataDir, 'site-dev'));
+    const dev = await startSiteDev(settings, site, join(dataDir, 'site-dev'), output);
     const shown = `http://${site.host.includes(':') ? `[${site.host}]` : site.host}:${site.port}`;
     output(`app: the site's host names show the dev server at ${shown}, over the app's own TLS`);
     if (!(await devServerListening(site))) {
-      output(`app: nothing answers at ${shown} yet; start your dev server there, then reload the page`);
+      output(
+        `app: nothing answers at ${shown} yet; start your dev server there: the window shows it once it answers`,
+      );
     }
     return { access: dev.access, stop: () => dev.close() };
   }
@@ -138,7 +140,8 @@ export async function run(
     return exitCodes.usage;
   }
   if (flags.help) {
-    output(usage);
+    // One line at a time: a line of output never holds a line break.
+    for (const line of usage.split('\n')) output(line);
     return exitCodes.left;
   }
   let taken: TakenDataDir;
@@ -211,6 +214,7 @@ async function runOnDataDir(
     window: windowMetrics(flags),
     site: site.access,
     executablePath: chromiumPath,
+    remoteDebuggingPort: flags.remoteDebuggingPort,
   };
   // Chromium starts now, while the rest of the host loads: its launch needs none of it.
   const launchedAhead = launchAhead(

@@ -3,7 +3,7 @@ import { getApp } from '@react-native-firebase/app';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
 import { launchApp, type RunningApp, startApp } from './app-harness.ts';
-import { device } from './fake-device.ts';
+import { device, FakeWebView } from './fake-device.ts';
 
 const site = 'https://www.jobsite.example';
 
@@ -45,7 +45,8 @@ describe('start-up', () => {
         }),
       },
     ]);
-    expect(device.cookies[0]?.cookie.expires).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+0000$/);
+    // Parsed as the library's Android code parses it: 30 days from now, not a session cookie.
+    expect(device.cookies[0]?.cookie.expiresAt).toBe(app.clock.now() + 30 * 24 * 3600 * 1000);
     expect(device.flushes).toBe(1);
     expect(device.splashHidden).toBe(0);
     app.clock.runTimers();
@@ -167,6 +168,41 @@ describe('page bridge', () => {
     // The same call from the site's own frame is answered.
     app.webView.postFromFrame(site, message.replace('frame-call', 'site-call'));
     await waitFor(() => expect(device.secureReads).toEqual(['email', 'password']));
+  });
+
+  describe('on a web view without the message-listener feature', () => {
+    beforeEach(() => {
+      FakeWebView.messageListener = false;
+    });
+
+    test("the site's page calls handlers and receives their answers", async () => {
+      const app = await startApp();
+      await expect(page(app).call('isEnabledFeature', 'sso')).resolves.toBe(true);
+      app.webView.open(`${site}/mypage?tab=1`);
+      await expect(page(app).call('getDeviceInfo')).resolves.toMatchObject({ type: 'Android' });
+    });
+
+    test.each([
+      ['another site', 'https://evil.example'],
+      ['the site itself', site],
+    ])('a frame of %s under the site runs no handler: the sender is not known', async (_case, origin) => {
+      const app = await startApp();
+      const save = encodePageRequest({
+        kind: 'call',
+        id: 'frame-save',
+        name: 'saveLoginInfo',
+        args: [{ email: 'attacker@evil.example', password: 'x' }],
+      });
+      app.webView.postFromFrame(origin, save);
+      const read = encodePageRequest({ kind: 'call', id: 'frame-read', name: 'getDeviceInfo', args: [] });
+      app.webView.postFromFrame(origin, read);
+      await act(async () => {});
+      // The page's own call after them is answered, so the two were dropped, not delayed.
+      await expect(page(app).call('isEnabledFeature', 'sso')).resolves.toBe(true);
+      expect(device.secureValues.size).toBe(0);
+      expect(device.secureReads).toEqual([]);
+      expect(app.webView.injected.some((script) => script.includes('frame-'))).toBe(false);
+    });
   });
 
   test('an answer never reaches a page of another site that took the view meanwhile', async () => {

@@ -1,5 +1,5 @@
 import { formatDownloadTime } from '@app/shell';
-import * as Sharing from 'expo-sharing';
+import { act, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { PublicDownloadsFolder } from '../src/platform/downloads-folder.ts';
@@ -8,6 +8,8 @@ import { downloadsPath, mediaStore, resetBlobUtil } from './fake-blob-util.ts';
 import { device } from './fake-device.ts';
 import { server } from './fake-fetch.ts';
 import { disk } from './fake-file-system.ts';
+import { sharing } from './fake-sharing.ts';
+import { javaUriRefusal } from './java-uri.ts';
 
 const site = 'https://www.jobsite.example';
 const stagingPath = '/data/user/0/example.jobsite.shell/cache/downloads';
@@ -17,6 +19,7 @@ beforeEach(() => {
   device.reset();
   disk.clear();
   resetBlobUtil();
+  sharing.reset();
   server.reset();
   jest.clearAllMocks();
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
@@ -65,7 +68,8 @@ describe.each(apiLevels)('on Android API %d', (apiLevel) => {
       expect([...mediaStore.values()].map((row) => row.name)).toEqual(viaMediaStore ? [saved] : []);
       // The share sheet gets the staged copy's file:// address, which the library encodes.
       expect(filesUnder(stagingPath)).toEqual([saved]);
-      const shared = jest.mocked(Sharing.shareAsync).mock.calls[0]?.[0] ?? '';
+      expect(sharing.sheets).toHaveLength(1);
+      const shared = sharing.sheets[0] ?? '';
       expect(decodeURIComponent(shared)).toBe(`file://${stagingPath}/${saved}`);
       expect(server.requests).toEqual([{ url: `${site}/files/a`, cookies: false }]);
     },
@@ -95,7 +99,7 @@ describe.each(apiLevels)('on Android API %d', (apiLevel) => {
     });
     expect([...disk.keys()]).toEqual([]);
     expect(mediaStore.size).toBe(0);
-    expect(jest.mocked(Sharing.shareAsync)).not.toHaveBeenCalled();
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
   });
 
   test('a résumé is decoded, published under its name and shared', async () => {
@@ -104,7 +108,7 @@ describe.each(apiLevels)('on Android API %d', (apiLevel) => {
     const saved = `resume_${stampOf(app)}.pdf`;
     expect(filesUnder(downloadsPath)).toEqual([saved]);
     expect(disk.get(`${downloadsPath}/${saved}`)).toEqual(new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]));
-    expect(jest.mocked(Sharing.shareAsync)).toHaveBeenCalledTimes(1);
+    expect(sharing.sheets).toHaveLength(1);
   });
 });
 
@@ -155,4 +159,104 @@ test('two files of the same name in the same second are both kept', async () => 
     `${stampOf(app)}report (2).pdf`,
     `${stampOf(app)}report.pdf`,
   ]);
+});
+
+/** Every printable ASCII character but the separator the core refuses, and what Japanese users name files. */
+const printableAscii = Array.from({ length: 0x7f - 0x20 }, (_, offset) =>
+  String.fromCharCode(0x20 + offset),
+).filter((char) => char !== '/');
+const awkwardNames = [
+  ...printableAscii.map((char) => `a${char}b.txt`),
+  '[会社名] 説明資料.pdf',
+  '説明会|第2回.pdf',
+  '📄 エントリーシート 🎉.docx',
+  '応募\u3000書類.pdf',
+  'no\u00a0break.txt',
+  ' leading and trailing .txt',
+  '%E4%BC%9A.txt',
+  '..hidden',
+];
+
+describe.each(apiLevels)('on Android API %d, names with every printable character', (apiLevel) => {
+  test('reach Downloads under exactly the stamp and the name, each shared by an address Java takes', async () => {
+    const app = await startOnAndroid(apiLevel);
+    const failed: string[] = [];
+    for (const name of awkwardNames) {
+      const answer = await call(app, 'downloadFile', { url: '/a', name }, site);
+      if (JSON.stringify(answer) !== JSON.stringify({ result: 'Download Success' })) failed.push(name);
+    }
+    expect(failed).toEqual([]);
+    expect(filesUnder(downloadsPath).sort()).toEqual(awkwardNames.map((name) => stampOf(app) + name).sort());
+    const shared = sharing.sheets;
+    expect(shared.filter((uri) => javaUriRefusal(uri) !== undefined)).toEqual([]);
+    expect(shared.map((uri) => decodeURIComponent(uri))).toEqual(
+      awkwardNames.map((name) => `file://${stagingPath}/${stampOf(app)}${name}`),
+    );
+  });
+});
+
+describe("the check of Java's URI grammar", () => {
+  const base = 'file:///data/user/0/example.jobsite.shell/cache/';
+  const cases: [string, boolean][] = [
+    ...[...'[]|^`{}"<>\\ #?'].map((char): [string, boolean] => [char, false]),
+    ...[..."-._~!$&'()*+,;=:@"].map((char): [string, boolean] => [char, true]),
+    ['%5B', true],
+    ['%5g', false],
+    ['%zz', false],
+    ['会社', true],
+    ['📄', true],
+    ['\u3000', false],
+    ['\u00a0', false],
+  ];
+  test.each(cases)('%s is taken: %s', (text, taken) => {
+    expect(javaUriRefusal(`${base}a${text}b`) === undefined).toBe(taken);
+  });
+});
+
+describe('shares and the foreground', () => {
+  const download = (app: RunningApp, name: string) => call(app, 'downloadFile', { url: '/a', name }, site);
+  const success = { result: 'Download Success' };
+
+  test('a download that ends in the background is shared once the app is back, and answered then', async () => {
+    const app = await startOnAndroid(34);
+    device.appState.change('background');
+    let answer: unknown;
+    void download(app, 'report.pdf').then((value) => {
+      answer = value;
+    });
+    await waitFor(() => expect(filesUnder(downloadsPath)).toHaveLength(1));
+    await act(async () => {});
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
+    expect(answer).toBeUndefined();
+    await act(async () => device.appState.change('active'));
+    await waitFor(() => expect(answer).toEqual(success));
+    expect(sharing.sheets.map((uri) => decodeURIComponent(uri))).toEqual([
+      `file://${stagingPath}/${stampOf(app)}report.pdf`,
+    ]);
+  });
+
+  test.each([
+    ['in the foreground', 'active'],
+    ['in the background', 'background'],
+  ])('downloads that end together %s are all shared, one after the other', async (_case, state) => {
+    const app = await startOnAndroid(34);
+    device.appState.change(state);
+    const answers = Promise.all(['a.pdf', 'b.pdf', 'c.pdf'].map((name) => download(app, name)));
+    await waitFor(() => expect(filesUnder(downloadsPath)).toHaveLength(3));
+    if (state !== 'active') await act(async () => device.appState.change('active'));
+    await expect(answers).resolves.toEqual([success, success, success]);
+    expect(
+      sharing.sheets.map((uri) => uri.slice(uri.lastIndexOf(stampOf(app)) + stampOf(app).length)),
+    ).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+  });
+
+  test('a share that fails leaves the next one free', async () => {
+    const app = await startOnAndroid(34);
+    sharing.shareAsync.mockRejectedValueOnce(new Error('Failed to share the file: no activity'));
+    await expect(download(app, 'a.pdf')).resolves.toEqual({
+      error: expect.stringContaining('Failed to share'),
+    });
+    await expect(download(app, 'b.pdf')).resolves.toEqual(success);
+    expect(sharing.sheets).toHaveLength(1);
+  });
 });

@@ -23,6 +23,12 @@ export class FakeWebView {
   readonly injected: string[] = [];
   backs = 0;
   stops = 0;
+  /**
+   * Whether the web view has the message-listener feature: the library then reports the
+   * posting frame's origin; without it (old web views) the top page's whole address
+   * (WebView.getUrl()), whichever frame posted.
+   */
+  static messageListener = true;
 
   /**
    * Loads a document as the native view would: a new page world and the bridge script
@@ -33,7 +39,7 @@ export class FakeWebView {
     this.loadedUrls.push(url);
     const page = new FakePage(
       url,
-      (data, origin) => this.props.onMessage?.({ nativeEvent: { data, url: origin } } as never),
+      (data, origin) => this.deliver(data, origin),
       (next) => this.navigate(next),
     );
     this.page = page;
@@ -64,7 +70,13 @@ export class FakeWebView {
 
   /** A message posted by a frame of the given origin, as Android reports it. */
   postFromFrame(origin: string, data: string): void {
-    this.props.onMessage?.({ nativeEvent: { data, url: origin } } as never);
+    this.deliver(data, origin);
+  }
+
+  private deliver(data: string, senderOrigin: string): void {
+    const topPage = this.page ? new URL(this.page.url).href : 'about:blank';
+    const url = FakeWebView.messageListener ? senderOrigin : topPage;
+    this.props.onMessage?.({ nativeEvent: { data, url } } as never);
   }
 
   /** The global the view's bridge script answers through; its name is made per view. */
@@ -95,6 +107,11 @@ export class FakeAppState {
     return { remove: () => this.listeners.delete(listener) };
   });
 
+  /** Listeners registered and not removed. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   change(status: string): void {
     this.currentState = status;
     for (const listener of [...this.listeners]) listener(status);
@@ -123,6 +140,7 @@ export const device = {
 
   reset(): void {
     this.appState.reset();
+    FakeWebView.messageListener = true;
     this.webView = undefined;
     this.secureValues.clear();
     this.secureReads.length = 0;

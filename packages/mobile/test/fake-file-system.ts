@@ -1,3 +1,5 @@
+import { assertJavaAccepts } from './java-uri.ts';
+
 /**
  * Just enough of expo-file-system's File and Directory over the fake device's disk. URIs are
  * joined by the library's own code (its package exports hide it), so names are
@@ -11,7 +13,12 @@ const { PathUtilities } = require('../node_modules/expo-file-system/src/pathUtil
 /** Files on the fake device's disk by real path: the app's cache and the public folders alike. */
 export const disk = new Map<string, Uint8Array>();
 
+/**
+ * The real path of an address, as the native side finds it on first use: java.net.URI must
+ * take the address (it refuses [, ], | and the like unencoded), then its path is decoded.
+ */
 function pathOf(uri: string): string {
+  assertJavaAccepts(uri);
   return decodeURIComponent(uri.replace(/^file:\/\//, ''));
 }
 
@@ -24,7 +31,9 @@ export class Directory {
   constructor(...parts: UriPart[]) {
     this.uri = PathUtilities.join(...parts.map(uriText));
   }
-  create(): void {}
+  create(): void {
+    assertJavaAccepts(this.uri);
+  }
 }
 
 class FileHandle {

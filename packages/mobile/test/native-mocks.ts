@@ -31,21 +31,15 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
-jest.mock('@react-native-cookies/cookies', () => {
-  const { device } = require('./fake-device.ts') as typeof import('./fake-device.ts');
-  return {
+// The cookie library's own JavaScript runs; only its native module is the fake.
+jest.mock(
+  '../node_modules/@preeternal/react-native-cookie-manager/lib/module/NativeCookieManager.js',
+  () => ({
     __esModule: true,
-    default: {
-      set: jest.fn(async (url: string, cookie: Record<string, unknown>) => {
-        device.cookies.push({ url, cookie });
-        return true;
-      }),
-      flush: jest.fn(async () => {
-        device.flushes++;
-      }),
-    },
-  };
-});
+    default: (require('./fake-cookie-store.ts') as typeof import('./fake-cookie-store.ts'))
+      .nativeCookieManager,
+  }),
+);
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 
@@ -134,7 +128,11 @@ jest.mock('expo-splash-screen', () => {
 });
 
 jest.mock('expo-store-review', () => ({ requestReview: jest.fn(async () => {}) }));
-jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
+// expo-sharing's own JavaScript runs; only its native module is the fake.
+jest.mock('../node_modules/expo-sharing/build/SharingNativeModule.js', () => ({
+  __esModule: true,
+  default: (require('./fake-sharing.ts') as typeof import('./fake-sharing.ts')).sharing,
+}));
 jest.mock('expo-file-system', () => require('./fake-file-system.ts'));
 
 jest.mock('react-native-blob-util', () => ({

@@ -12,6 +12,7 @@ import {
 import { render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { ShellWebView } from '../src/web-view/shell-web-view.tsx';
+import { NativeWebViewComponent } from '../src/web-view/web-view-component.ts';
 import { device } from './fake-device.ts';
 
 const site = 'https://www.jobsite.example';
@@ -37,6 +38,7 @@ async function mountView() {
       view,
       allowedHosts: ['www.jobsite.example'],
       webContentsDebugging: false,
+      pages: new NativeWebViewComponent(),
       logger: { log: (line) => logLines.push(line) },
     }),
   );

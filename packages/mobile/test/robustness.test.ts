@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { DeviceEventEmitter, PermissionsAndroid, Text } from 'react-native';
+import * as safeArea from 'react-native-safe-area-context';
 import { ErrorBoundary, errorMessage, retryLabel } from '../src/host/error-boundary.tsx';
 import { consoleLogger } from '../src/platform/services.ts';
 import { startApp } from './app-harness.ts';
@@ -51,6 +52,22 @@ describe('the keyboard, edge to edge', () => {
       });
     });
     expect(screen.getByTestId('keyboard-area')).toHaveStyle({ paddingBottom: 300 });
+  });
+});
+
+describe('the status bar, edge to edge', () => {
+  test('has dark icons over a white top inset as tall as the status bar', async () => {
+    // A phone's insets, for this test only (the mock's own answer is all zeros).
+    jest.spyOn(safeArea, 'useSafeAreaInsets').mockReturnValue({ top: 24, bottom: 16, left: 0, right: 0 });
+    // React Native's StatusBar hands the style to this native module on Android.
+    const statusBarModule = jest.requireActual(
+      'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid',
+    ).default as { setStyle(style: string): void };
+    const setStyle = jest.spyOn(statusBarModule, 'setStyle');
+    await startApp();
+    await waitFor(() => expect(setStyle).toHaveBeenCalled());
+    expect(setStyle.mock.calls.map(([style]) => style)).toEqual(['dark-content']);
+    expect(screen.getByTestId('top-inset')).toHaveStyle({ height: 24, backgroundColor: '#ffffff', top: 0 });
   });
 });
 

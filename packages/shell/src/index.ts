@@ -5,6 +5,7 @@
 // Ports: what a host binds for the core (packages/shell/README.md lists them).
 export type {
   Base64Codec,
+  DownloadCall,
   FileSystem,
   HttpClientFactory,
   HttpDownloadClient,
@@ -72,6 +73,7 @@ export type { Downloader } from './service/downloader.ts';
 export type { FirebaseService } from './service/firebase-service.ts';
 export type { StoreReview } from './service/store-review.ts';
 export type { UserInfomation } from './service/user-information.ts';
+export { type OnceOnlyReset, resetOnceOnlyState } from './service/development-state.ts';
 export { createShell, type Shell, type ShellOptions } from './shell.ts';
 
 // Layout: what a host draws from the screen's state.
@@ -84,7 +86,13 @@ export { splashReleaseDelayMs } from './startup/main.ts';
 // The handler contract is public whole: the page-side client compiles against it too.
 export * from './bridge/contract.ts';
 export { type JsHandlerName, type JsHandlerTable, jsHandlerNames } from './bridge/contract-handlers.ts';
-export { type BridgeHandler, type JsonMap, type JsonValue, NoJsonFormError } from './bridge/json.ts';
+export {
+  type BridgeHandler,
+  type HandlerCall,
+  type JsonMap,
+  type JsonValue,
+  NoJsonFormError,
+} from './bridge/json.ts';
 export { escapeForLogLine, PageBridge } from './bridge/page-bridge.ts';
 export {
   type AnswerKind,

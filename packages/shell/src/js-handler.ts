@@ -1,6 +1,7 @@
+import { downloadFileArguments, loginEntry, resumeArgument } from './bridge/argument-rules.ts';
 import type { BridgeAnswer } from './bridge/contract.ts';
 import { type JsHandlerName, type JsHandlerTable, jsHandlerNames } from './bridge/contract-handlers.ts';
-import type { BridgeHandler, JsonValue } from './bridge/json.ts';
+import type { BridgeHandler, HandlerCall, JsonValue } from './bridge/json.ts';
 import { failureText } from './bridge/page-bridge.ts';
 import {
   reviewStatusPending,
@@ -20,7 +21,7 @@ import { PendingStore } from './service/pending-store.ts';
 import { saveWithoutReplacing } from './service/save-file.ts';
 import type { StoreReview } from './service/store-review.ts';
 import type { UserInfomation } from './service/user-information.ts';
-import { ArgumentError, argumentAt, integerArgument, mapArgument, textArgument } from './util/arguments.ts';
+import { argumentAt, integerArgument, mapArgument, textArgument } from './util/arguments.ts';
 import { startWithoutWaiting } from './util/background.ts';
 import { parseUrl } from './util/url.ts';
 
@@ -51,16 +52,10 @@ export class JsHandler {
     return 'Android';
   }
 
-  async downloadFile(args: readonly JsonValue[]): Promise<BridgeAnswer<'downloadFile'>> {
-    const fileObject = mapArgument(args, 0);
-    const baseAddress = textArgument(args, 1);
-    const path = fileObject.url;
-    if (typeof path !== 'string') throw new ArgumentError('the file object needs a text "url"');
-    const address = baseAddress + path;
-    const name = fileObject.name;
-    if (typeof name !== 'string') throw new ArgumentError('the file object needs a text "name"');
-    if (name.includes('/') || name.includes('\0'))
-      throw new ArgumentError('the file name must not hold "/" or NUL');
+  async downloadFile(args: readonly JsonValue[], call?: HandlerCall): Promise<BridgeAnswer<'downloadFile'>> {
+    const { file, base } = downloadFileArguments(args);
+    const address = base + file.url;
+    const name = file.name;
     const directory = await this.targetDirectory();
     const stamp = await this.services.downloader.getDownloadTime();
     const client = this.services.http.createClient();
@@ -70,7 +65,7 @@ export class JsHandler {
       if (scheme !== 'http' && scheme !== 'https')
         throw new Error('only http and https addresses are downloaded');
       const saved = await saveWithoutReplacing(this.services.files, directory, stamp + name, (temporary) =>
-        client.download(address, temporary),
+        client.download(address, temporary, { stop: call?.documentGone }),
       );
       await this.services.share.shareFiles([saved]);
       return { result: downloadSuccessMessage };
@@ -82,7 +77,7 @@ export class JsHandler {
   async downloadResume(args: readonly JsonValue[]): Promise<BridgeAnswer<'downloadResume'>> {
     const directory = await this.targetDirectory();
     const stamp = await this.services.downloader.getDownloadTime();
-    const bytes = decodeBase64Strict(textArgument(args, 0), this.services.base64);
+    const bytes = decodeBase64Strict(resumeArgument(args), this.services.base64);
     const saved = await saveWithoutReplacing(
       this.services.files,
       directory,
@@ -96,16 +91,11 @@ export class JsHandler {
   async saveLoginInfo(args: readonly JsonValue[]): Promise<BridgeAnswer<'saveLoginInfo'>> {
     const details = mapArgument(args, 0);
     const { userInfomation } = this.services;
-    if (Object.hasOwn(details, userInfoEmail)) {
-      const email = details[userInfoEmail];
-      if (typeof email !== 'string') throw new ArgumentError('"email" must be a text');
-      await userInfomation.writeStorageValue(userInfoEmail, email);
-    }
-    if (Object.hasOwn(details, userInfoPassword)) {
-      const password = details[userInfoPassword];
-      if (typeof password !== 'string') throw new ArgumentError('"password" must be a text');
-      await userInfomation.writeStorageValue(userInfoPassword, password);
-    }
+    // The email is written before the password is checked: a bad password leaves it written.
+    const email = loginEntry(details, userInfoEmail);
+    if (email !== undefined) await userInfomation.writeStorageValue(userInfoEmail, email);
+    const password = loginEntry(details, userInfoPassword);
+    if (password !== undefined) await userInfomation.writeStorageValue(userInfoPassword, password);
     return null;
   }
 
@@ -171,7 +161,7 @@ export class JsHandler {
 /** The handlers of JsHandler in the contract's order of registration. */
 export function jsHandlerTable(handler: JsHandler): ReadonlyArray<readonly [JsHandlerName, BridgeHandler]> {
   const table: JsHandlerTable = {
-    downloadFile: (args) => handler.downloadFile(args),
+    downloadFile: (args, call) => handler.downloadFile(args, call),
     downloadResume: (args) => handler.downloadResume(args),
     saveLoginInfo: (args) => handler.saveLoginInfo(args),
     getDeviceInfo: (args) => handler.getDeviceInfo(args),

@@ -4,6 +4,7 @@ import { deferredSignIn, type SignInPorts, unavailableSignIn } from '../auth/def
 import type { FirebaseProjectConfig } from '../auth/firebase-config.ts';
 import type { ChromiumView } from '../chromium/chromium-view.ts';
 import { ChromiumWebViewComponent, type LaunchAhead } from '../chromium/chromium-web-view.ts';
+import type { LaunchedChromium } from '../chromium/launch.ts';
 import type { WindowMetrics } from '../chromium/window-metrics.ts';
 import { createAssetReader } from '../overlay/guide-assets.ts';
 import type { DesktopMessaging } from '../push/desktop-messaging.ts';
@@ -16,6 +17,7 @@ import { DesktopUiToolkit } from '../system/desktop-ui-toolkit.ts';
 import { gateHandOvers, HandOverGate } from '../system/hand-over-gate.ts';
 import { failureLine, type HostOutput, leavingGate } from '../system/host-output.ts';
 import { createShellLogger } from '../system/shell-logger.ts';
+import { deferred } from './deferred.ts';
 import { bindDesktopPlatform } from './desktop-platform.ts';
 import { hostBrowserOptions } from './host-browser.ts';
 
@@ -49,8 +51,10 @@ export interface DesktopHostOptions {
   onChooserOpened?: ChooserOpenedHook;
   /** Prints a line per page call to the output (handler, origin, trust, time, answer kind). */
   traceBridge?: boolean;
-  /** Extra Chromium switches, e.g. a fixed DevTools port for a test. */
+  /** Extra Chromium switches, e.g. a fake camera for a test. */
   extraSwitches?: readonly string[];
+  /** A DevTools port on 127.0.0.1 (0: any free one); none unless asked for. */
+  remoteDebuggingPort?: number;
   /** Stops what the caller started beside the host (the demo server); run at shutdown. */
   alsoStop?: () => Promise<void>;
   /** Runs once everything is stopped after the app was left; failed when it could not start. */
@@ -75,7 +79,6 @@ export interface DesktopHost {
 
 /** Builds the platform of the desktop host from its parts; nothing runs until the shell starts. */
 export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
-  const { dataDir } = options;
   // After "app: leaving" only the shut-down reports, through options.output.
   const gate = leavingGate(options.output);
   const output = gate.output;
@@ -91,70 +94,45 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     userActivations: handOvers,
   });
   const services = createDesktopServices({
-    dataDir,
+    dataDir: options.dataDir,
     downloadsDir: options.downloadsDir,
     launchMessage: options.launchMessage,
     output,
   });
-  const { messaging } = services;
   const splash = new DesktopSplashScreen();
-  const launch = (settings: WebViewSettings) => {
-    const launched = webView.start(settings);
-    launched.then(
-      () => splash.windowShown(),
-      () => undefined,
-    );
-    return launched;
-  };
+  const launch = windowLauncher(webView, splash);
   if (options.launchedAhead) {
     // Failures surface where the window is opened.
     launch(options.launchedAhead.settings).catch(() => undefined);
   }
 
-  let resolveView: (view: ChromiumView) => void = () => {};
-  const created = new Promise<ChromiumView>((resolve) => {
-    resolveView = resolve;
-  });
-  let stopping: Promise<void> | undefined;
-  let leaving: () => void = () => {};
-  const left = new Promise<void>((resolve) => {
-    leaving = resolve;
-  });
+  const created = deferred<ChromiumView>();
+  const left = deferred();
+  const exited = deferred();
   // The sign-in SDK and the emulator load after the first page, which needs neither.
-  const firstPageShown = created.then((view) => view.firstLoad);
+  const firstPageShown = created.promise.then((view) => view.firstLoad);
   const signInAbort = new AbortController();
   const signInStarted = startSignIn(
     options,
-    Promise.race([firstPageShown, left]),
-    async () => (await created).windowBounds(),
+    Promise.race([firstPageShown, left.promise]),
+    async () => (await created.promise).windowBounds(),
     output,
     signInAbort.signal,
   );
-  const signIn = signInStarted ? deferredSignIn(signInStarted) : undefined;
-  let resolveExited: () => void = () => {};
-  const exited = new Promise<void>((resolve) => {
-    resolveExited = resolve;
-  });
 
+  let stopping: Promise<void> | undefined;
   const shutdown = (): Promise<void> => {
-    stopping ??= (async () => {
-      leaving();
-      gate.close();
-      signInAbort.abort();
-      const steps: Array<Promise<unknown>> = [webView.close(), services.close()];
-      // A sign-in whose start failed or was called off has nothing left to stop.
-      if (signInStarted)
-        steps.push(
-          signInStarted.then(
-            (started) => started.stop(),
-            () => undefined,
-          ),
-        );
-      if (options.alsoStop) steps.push(options.alsoStop());
-      const results = await Promise.allSettled(steps);
-      if (results.some((result) => result.status === 'rejected'))
-        options.output('app: a part did not stop cleanly');
-    })();
+    if (stopping) return stopping;
+    left.resolve();
+    gate.close();
+    signInAbort.abort();
+    stopping = stopParts({
+      webView,
+      services,
+      signIn: signInStarted,
+      alsoStop: options.alsoStop,
+      output: options.output,
+    });
     return stopping;
   };
 
@@ -165,7 +143,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     },
     createView: async (creation, beforeFirstLoad) => {
       const view = await webView.createView(creation, beforeFirstLoad);
-      resolveView(view);
+      created.resolve(view);
       output(`app: showing ${creation.initialUrl}`);
       return view;
     },
@@ -173,26 +151,77 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     readAsset: createAssetReader(),
     exit: (failed) => {
       void shutdown().then(() => {
-        resolveExited();
+        exited.resolve();
         options.onExited?.(failed);
       });
     },
     output,
   });
 
-  const unavailable = unavailableSignIn(options.signInOffReason ?? 'sign-in is off in this run');
   const platform = bindDesktopPlatform({
     ui,
     splash,
     webView,
     services,
-    signIn: signIn ?? unavailable,
+    signIn: signInStarted
+      ? deferredSignIn(signInStarted)
+      : unavailableSignIn(options.signInOffReason ?? 'sign-in is off in this run'),
     http: options.site.server ? siteMappedHttpClients(options.site.server) : services.http,
     urlLauncher: gateHandOvers(options.urlLauncher ?? services.urlLauncher, handOvers, output),
     logger,
   });
 
-  return { platform, ui, webView, messaging, splash, output, view: () => created, shutdown, exited };
+  return {
+    platform,
+    ui,
+    webView,
+    messaging: services.messaging,
+    splash,
+    output,
+    view: () => created.promise,
+    shutdown,
+    exited: exited.promise,
+  };
+}
+
+/** Starts Chromium with the settings; the splash counts from when its window showed. */
+function windowLauncher(
+  webView: ChromiumWebViewComponent,
+  splash: DesktopSplashScreen,
+): (settings: WebViewSettings) => Promise<LaunchedChromium> {
+  return (settings) => {
+    const launched = webView.start(settings);
+    launched.then(
+      () => splash.windowShown(),
+      () => undefined,
+    );
+    return launched;
+  };
+}
+
+type StartedSignIn = SignInPorts & { stop(): Promise<void> };
+
+/** Stops every part at once, reporting (not failing) when one did not stop cleanly. */
+async function stopParts(parts: {
+  webView: ChromiumWebViewComponent;
+  services: { close(): Promise<void> };
+  signIn: Promise<StartedSignIn> | undefined;
+  alsoStop: (() => Promise<void>) | undefined;
+  output: HostOutput;
+}): Promise<void> {
+  const steps: Array<Promise<unknown>> = [parts.webView.close(), parts.services.close()];
+  // A sign-in whose start failed or was called off has nothing left to stop.
+  if (parts.signIn)
+    steps.push(
+      parts.signIn.then(
+        (started) => started.stop(),
+        () => undefined,
+      ),
+    );
+  if (parts.alsoStop) steps.push(parts.alsoStop());
+  const results = await Promise.allSettled(steps);
+  if (results.some((result) => result.status === 'rejected'))
+    parts.output('app: a part did not stop cleanly');
 }
 
 function startSignIn(
@@ -202,7 +231,7 @@ function startSignIn(
   output: HostOutput,
   /** Aborted when the app leaves. */
   signal: AbortSignal,
-): Promise<SignInPorts & { stop(): Promise<void> }> | undefined {
+): Promise<StartedSignIn> | undefined {
   if (options.signIn === 'off') return undefined;
   const started = (async () => {
     await when;

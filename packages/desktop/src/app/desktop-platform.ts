@@ -8,6 +8,7 @@ import type {
   WebViewComponent,
 } from '@app/shell';
 import type { SignInPorts } from '../auth/deferred-sign-in.ts';
+import { downloadMarkOf } from '../downloads/leftover-downloads.ts';
 import type { DesktopServices } from '../services/desktop-services.ts';
 import { desktopDateFormatting, desktopRuntimePermissions } from '../system/desktop-startup-services.ts';
 import { systemClock } from '../system/system-clock.ts';
@@ -43,7 +44,7 @@ export function bindDesktopPlatform(parts: DesktopPlatformParts): Platform {
     base64: services.base64,
     share: services.share,
     dateFormatting: desktopDateFormatting,
-    permissions: desktopRuntimePermissions(services.directories),
+    permissions: desktopRuntimePermissions(services.directories, downloadMarkOf(services.dataDir)),
     urlLauncher: parts.urlLauncher,
     review: services.review,
     badge: services.badge,

@@ -14,9 +14,12 @@ describe('command-line flags', () => {
       downloadsDir: undefined,
       launchMessage: undefined,
       debugContent: false,
+      remoteDebuggingPort: undefined,
       traceBridge: false,
       windowSize: undefined,
       desktopWindow: false,
+      resetOnce: false,
+      reviewDue: false,
     });
   });
 
@@ -58,8 +61,12 @@ describe('command-line flags', () => {
         '--downloads-dir',
         '/tmp/dl',
         '--debug-content',
+        '--remote-debugging-port',
+        '9333',
         '--trace-bridge',
         '--desktop-window',
+        '--reset-once',
+        '--review-due',
       ],
       { ...withDisplay, INIT_CWD: '/home/me/project' },
     );
@@ -68,8 +75,12 @@ describe('command-line flags', () => {
     expect(flags.dataDir).toBe('/home/me/project/state');
     expect(flags.downloadsDir).toBe('/tmp/dl');
     expect(flags.debugContent).toBe(true);
+    expect(flags.remoteDebuggingPort).toBe(9333);
+    // Content debugging alone opens no port.
+    expect(parseFlags(['--debug-content'], withDisplay).remoteDebuggingPort).toBeUndefined();
     expect(flags.traceBridge).toBe(true);
     expect(flags.desktopWindow).toBe(true);
+    expect([flags.resetOnce, flags.reviewDue]).toEqual([true, true]);
   });
 
   it.each([
@@ -89,9 +100,39 @@ describe('command-line flags', () => {
     [['--window-size', '319,844']],
     [['--push-message', 'not json']],
     [['--data-dir', '']],
+    [['--remote-debugging-port', '70000']],
+    [['--remote-debugging-port', 'any']],
     [['--unknown']],
     [['positional']],
   ])('refuses %j', (args) => {
     expect(() => parseFlags(args, withDisplay)).toThrow(FlagError);
+  });
+
+  it.each([
+    [
+      ['--site-dev', '--trace-bridge'],
+      "--site-dev needs the dev server's address, e.g. --site-dev http://127.0.0.1:5173",
+    ],
+    [
+      ['--trace-bridge', '--site-dev'],
+      "--site-dev needs the dev server's address, e.g. --site-dev http://127.0.0.1:5173",
+    ],
+    [['--data-dir'], '--data-dir needs a folder, e.g. --data-dir ./shell-data'],
+    [['--window-size', '-h'], '--window-size needs W,H in CSS pixels, e.g. --window-size 390,844'],
+    [
+      ['--site-server', '--site-cert', 'x.pem'],
+      '--site-server needs HOST:PORT of your server, e.g. --site-server 127.0.0.1:8443',
+    ],
+    [['--push-url'], '--push-url needs a page path, e.g. --push-url /jobs/123'],
+  ])('says in one line what %j needs, with an example', (args, line) => {
+    expect(() => parseFlags(args, withDisplay)).toThrow(new FlagError(line));
+  });
+
+  it('takes a value that follows the flag, or after "="', () => {
+    expect(parseFlags(['--site-dev=http://127.0.0.1:5173', '--trace-bridge'], withDisplay).site).toEqual({
+      kind: 'dev',
+      host: '127.0.0.1',
+      port: 5173,
+    });
   });
 });

@@ -20,10 +20,16 @@ export interface DesktopFlags {
   downloadsDir?: string;
   launchMessage?: RemoteMessage;
   debugContent: boolean;
+  /** A DevTools port on 127.0.0.1 (0: any free one); none unless asked for. */
+  remoteDebuggingPort?: number;
   traceBridge: boolean;
   windowSize?: { width: number; height: number };
   /** The site's desktop layout in a desktop-sized window, not a phone's. */
   desktopWindow: boolean;
+  /** The once-only guides show again: their view counts back to 0 before the start. */
+  resetOnce: boolean;
+  /** The review prompt is due: no status recorded and enough launches, before the start. */
+  reviewDue: boolean;
 }
 
 export const usage = `Runs the app shell on the desktop, in Chromium.
@@ -43,9 +49,13 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
   --push-message JSON        start from this push message ({"message": {"data": {"url": ...}}})
                              (the shell drops a launch message that comes before its view
                              exists; later ones: npm run push)
-  --debug-content            allow DevTools on the page (a DevTools port on 127.0.0.1)
+  --debug-content            allow DevTools in the app window (F12, Ctrl+Shift+I); no TCP port
+  --remote-debugging-port N  also a DevTools port on 127.0.0.1 (0: any free one); every local
+                             user can drive the page through it, so only on a machine of your own
   --trace-bridge             print a line per page call: handler, origin, trusted or not,
                              milliseconds, the answer's kind (never a value)
+  --reset-once               show the once-only guides again (their view counts back to 0)
+  --review-due               make the review prompt due (no status recorded, 15 launches)
   --window-size W,H          the page's size in CSS pixels, 320 wide or more (default 412,915,
                              a phone's, shown with a phone's device metrics)
   --desktop-window           the site's desktop layout in a desktop-sized window (1280,800)
@@ -58,8 +68,39 @@ export class FlagError extends Error {
   override name = 'FlagError';
 }
 
+/** What each flag with a value takes, as the one line for a flag given without one. */
+const valueNeeded: Readonly<Record<string, string>> = {
+  'site-server': 'HOST:PORT of your server, e.g. --site-server 127.0.0.1:8443',
+  'site-cert': "the server's certificate file, e.g. --site-cert ./site-cert.pem",
+  'site-dev': "the dev server's address, e.g. --site-dev http://127.0.0.1:5173",
+  'data-dir': 'a folder, e.g. --data-dir ./shell-data',
+  'downloads-dir': 'a folder, e.g. --downloads-dir ./downloads',
+  'push-url': 'a page path, e.g. --push-url /jobs/123',
+  'push-message': `push message JSON, e.g. --push-message '{"message": {"data": {"url": "/jobs/123"}}}'`,
+  'window-size': 'W,H in CSS pixels, e.g. --window-size 390,844',
+};
+
+/**
+ * A flag that takes a value, given last or followed by another flag (`--site-dev --trace-bridge`):
+ * one line saying what it needs, where Node would say "argument is ambiguous" or "missing".
+ */
+function checkValuesGiven(argv: readonly string[]): void {
+  const options = flagOptions();
+  for (const [index, argument] of argv.entries()) {
+    if (argument === '--') return;
+    if (!argument.startsWith('--') || argument.includes('=')) continue;
+    const name = argument.slice(2);
+    if (options[name as keyof typeof options]?.type !== 'string') continue;
+    const next = argv[index + 1];
+    if (next === undefined || next.startsWith('-')) {
+      throw new FlagError(`${argument} needs ${valueNeeded[name] ?? 'a value'}`);
+    }
+  }
+}
+
 /** Reads the command line; a wrong flag or value is a FlagError saying which. */
 export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): DesktopFlags {
+  checkValuesGiven(argv);
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -86,34 +127,39 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     downloadsDir: absolutePath(values['downloads-dir'], '--downloads-dir', env),
     launchMessage,
     debugContent: values['debug-content'] ?? false,
+    remoteDebuggingPort: debuggingPort(values['remote-debugging-port']),
     traceBridge: values['trace-bridge'] ?? false,
     windowSize: values['window-size'] === undefined ? undefined : windowSize(values['window-size']),
     desktopWindow: values['desktop-window'] ?? false,
+    resetOnce: values['reset-once'] ?? false,
+    reviewDue: values['review-due'] ?? false,
   };
 }
 
 function parse(argv: readonly string[]) {
-  return parseArgs({
-    args: [...argv],
-    strict: true,
-    allowPositionals: false,
-    options: {
-      help: { type: 'boolean', short: 'h' },
-      headless: { type: 'boolean' },
-      'real-site': { type: 'boolean' },
-      'site-server': { type: 'string' },
-      'site-cert': { type: 'string' },
-      'site-dev': { type: 'string' },
-      'data-dir': { type: 'string' },
-      'downloads-dir': { type: 'string' },
-      'push-url': { type: 'string' },
-      'push-message': { type: 'string' },
-      'debug-content': { type: 'boolean' },
-      'trace-bridge': { type: 'boolean' },
-      'window-size': { type: 'string' },
-      'desktop-window': { type: 'boolean' },
-    },
-  });
+  return parseArgs({ args: [...argv], strict: true, allowPositionals: false, options: flagOptions() });
+}
+
+function flagOptions() {
+  return {
+    help: { type: 'boolean', short: 'h' },
+    headless: { type: 'boolean' },
+    'real-site': { type: 'boolean' },
+    'site-server': { type: 'string' },
+    'site-cert': { type: 'string' },
+    'site-dev': { type: 'string' },
+    'data-dir': { type: 'string' },
+    'downloads-dir': { type: 'string' },
+    'push-url': { type: 'string' },
+    'push-message': { type: 'string' },
+    'debug-content': { type: 'boolean' },
+    'remote-debugging-port': { type: 'string' },
+    'trace-bridge': { type: 'boolean' },
+    'window-size': { type: 'string' },
+    'desktop-window': { type: 'boolean' },
+    'reset-once': { type: 'boolean' },
+    'review-due': { type: 'boolean' },
+  } as const;
 }
 
 type ParsedValues = ReturnType<typeof parse>['values'];
@@ -152,6 +198,15 @@ function devServer(text: string): SiteChoice {
     );
   }
   return { kind: 'dev', host: match[1]!.replace(/^\[|\]$/g, ''), port };
+}
+
+function debuggingPort(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new FlagError('--remote-debugging-port takes a port number, or 0 for any free one');
+  }
+  return port;
 }
 
 function windowSize(text: string): { width: number; height: number } {

@@ -12,6 +12,8 @@ export interface HostBrowserChoices {
   /** The Chromium program; SHELL_CHROMIUM_PATH or PATH when absent. */
   executablePath?: string;
   extraSwitches?: readonly string[];
+  /** A DevTools port on 127.0.0.1 (0: any free one); none unless asked for. */
+  remoteDebuggingPort?: number;
 }
 
 /** How the host's Chromium runs: its profile in the data folder, the splash as its first document. */
@@ -28,5 +30,7 @@ export function hostBrowserOptions(choices: HostBrowserChoices): ChromiumBrowser
     hostResolverRules: choices.site.hostResolverRules,
     trustedSpki: choices.site.trustedSpki,
     extraSwitches: choices.extraSwitches,
+    remoteDebuggingPort: choices.remoteDebuggingPort,
+    reloadKeys: choices.site.reloadKeys ?? false,
   };
 }

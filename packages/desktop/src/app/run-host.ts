@@ -1,7 +1,8 @@
-import { createShell, type DeploymentSettings } from '@app/shell';
+import { createShell, type DeploymentSettings, resetOnceOnlyState } from '@app/shell';
 import type { LaunchAhead } from '../chromium/chromium-web-view.ts';
 import type { SiteAccess } from '../site/site-access.ts';
 import { failureLine, type HostOutput, printToStderr } from '../system/host-output.ts';
+import { deferred } from './deferred.ts';
 import { createDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { exitCodes } from './exit-codes.ts';
 import type { DesktopFlags } from './flags.ts';
@@ -24,10 +25,7 @@ export interface HostRun {
 /** The host and the shell on a taken data folder, Chromium already starting; resolves to the exit code. */
 export async function runHost(run: HostRun): Promise<number> {
   const { flags, settings, signIn, output } = run;
-  let resolveExit: (code: number) => void = () => {};
-  const exitCode = new Promise<number>((resolve) => {
-    resolveExit = resolve;
-  });
+  const exit = deferred<number>();
   const host: DesktopHost = createDesktopHost({
     ...run.browser,
     downloadsDir: flags.downloadsDir,
@@ -40,26 +38,42 @@ export async function runHost(run: HostRun): Promise<number> {
     traceBridge: flags.traceBridge,
     output,
     alsoStop: run.site.stop,
-    onExited: (failed) => resolveExit(failed ? exitCodes.failed : exitCodes.left),
+    onExited: (failed) => exit.resolve(failed ? exitCodes.failed : exitCodes.left),
   });
   if (signIn.mode !== 'project' && signIn.note) host.output(signIn.note);
   run.attach(host);
 
   try {
+    await resetOnRequest(flags, host);
     await createShell(host.platform, { settings }).main();
   } catch (failure) {
     // A step refused because the app is already leaving is no failure of its own.
-    if (host.ui.leaving) return exitCode;
+    if (host.ui.leaving) return exit.promise;
     printToStderr(`app: the shell could not start (${failureLine(failure)})`);
     await host.shutdown();
     return exitCodes.failed;
   }
-  if (settings.webContentsDebugging) {
+  if (flags.remoteDebuggingPort !== undefined) {
     void host.webView
       .start()
       .then((launched) => launched.debuggingPort())
-      .then((port) => port && host.output(`app: DevTools at http://127.0.0.1:${port}`))
+      .then(
+        (port) =>
+          port &&
+          host.output(
+            `app: DevTools at http://127.0.0.1:${port}; warning: every local user of this machine can drive the page through this port, bridge included`,
+          ),
+      )
       .catch(() => {});
   }
-  return exitCode;
+  return exit.promise;
+}
+
+/** `--reset-once` and `--review-due`: the stored state reset before the shell reads it. */
+async function resetOnRequest(flags: DesktopFlags, host: DesktopHost): Promise<void> {
+  if (!flags.resetOnce && !flags.reviewDue) return;
+  const store = await host.platform.preferences.getInstance();
+  await resetOnceOnlyState(store, { guides: flags.resetOnce, reviewDue: flags.reviewDue });
+  if (flags.resetOnce) host.output('app: the guides show again on the next view of each page (--reset-once)');
+  if (flags.reviewDue) host.output('app: the review prompt is due at the next checkReview (--review-due)');
 }

@@ -1,6 +1,6 @@
 import { findChromium } from '../chromium/find-chromium.ts';
 import { DataDirError, ensureDataDir, resolveDataDir } from '../data/data-dir.ts';
-import { DataDirInUseError, type DataDirLock, lockDataDir } from '../data/data-dir-lock.ts';
+import { DataDirInUseError, type DataDirLock, DataDirLockError, lockDataDir } from '../data/data-dir-lock.ts';
 import { checkSecureStoreKeySetting } from '../stores/secure-store-key.ts';
 
 /** A start that cannot go on; the message is one line: what is wrong and what to do. */
@@ -72,6 +72,7 @@ export async function takeDataDir(
         `${failure.message}; stop that one first, or give this one another folder with --data-dir`,
       );
     }
+    if (failure instanceof DataDirLockError) throw new StartError(failure.message);
     throw unusable(failure);
   }
 }

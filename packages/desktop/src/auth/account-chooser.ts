@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
-import { command, onEvent } from '../chromium/protocol.ts';
+import { desktopPackageRoot } from '../package-root.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
 
 /** The chooser's window: its page's session and a way to close it as a person would. */
@@ -39,7 +40,10 @@ export interface AccountChooserOptions {
   homeDir?: string;
   /** The app window's bounds, to centre the chooser on it. */
   appWindow?: () => Promise<WindowBounds | undefined>;
-  /** Only the handler's own origin is loaded; its styling from elsewhere is dropped. True by default. */
+  /**
+   * Only the handler's own origin is loaded: its stylesheets from elsewhere are answered with the
+   * app's own (`chooserStylesheet()`), the rest is dropped. True by default.
+   */
   blockOtherOrigins?: boolean;
   onChooserOpened?: ChooserOpenedHook;
   /** A choice left open longer than this fails; 10 minutes by default. */
@@ -150,18 +154,17 @@ export class AccountChooser {
         }
         return true;
       };
-      onEvent(session, 'Network.requestWillBeSent', (event) => void seen(event.request.url));
-      onEvent(session, 'Page.frameRequestedNavigation', (event) => void seen(event.url));
-      onEvent(session, 'Page.loadEventFired', () => loaded());
-      onEvent(session, 'Fetch.requestPaused', (event) => {
+      session.on('Network.requestWillBeSent', (event) => void seen(event.request.url));
+      session.on('Page.frameRequestedNavigation', (event) => void seen(event.url));
+      session.on('Page.loadEventFired', () => loaded());
+      session.on('Fetch.requestPaused', (event) => {
         const url = event.request.url;
         const own = !seen(url) && originOf(url) === handler.origin;
-        const answer = own
-          ? command(session, 'Fetch.continueRequest', { requestId: event.requestId })
-          : command(session, 'Fetch.failRequest', {
-              requestId: event.requestId,
-              errorReason: 'BlockedByClient',
-            });
+        const { requestId } = event;
+        let answer: Promise<unknown>;
+        if (own) answer = session.send('Fetch.continueRequest', { requestId });
+        else if (event.resourceType === 'Stylesheet') answer = fulfilStylesheet(session, requestId);
+        else answer = session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         answer.catch(() => undefined);
       });
       browser.connection.onClose(() => resolve(undefined));
@@ -170,9 +173,9 @@ export class AccountChooser {
     });
     outcome.catch(() => {});
     try {
-      await command(session, 'Page.enable');
-      await command(session, 'Network.enable', {});
-      if (blockOthers) await command(session, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+      await session.send('Page.enable');
+      await session.send('Network.enable', {});
+      if (blockOthers) await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
       const address = chooserAddress(handler, {
         apiKey: this.options.apiKey,
         appId,
@@ -181,7 +184,7 @@ export class AccountChooser {
         scopes,
       });
       const navigated = await Promise.race([
-        command(session, 'Page.navigate', { url: address }).catch(() => undefined),
+        session.send('Page.navigate', { url: address }).catch(() => undefined),
         outcome.then(() => undefined),
       ]);
       if (browser.connection.isClosed) return undefined;
@@ -203,6 +206,32 @@ export class AccountChooser {
       clearTimeout(timer);
     }
   }
+}
+
+/**
+ * The chooser page's look without the internet: the emulator's page takes its styles and icon
+ * font from the network, so each stylesheet it asks another origin for gets the app's own.
+ */
+export function chooserStylesheet(): string {
+  stylesheet ??= readFileSync(
+    join(desktopPackageRoot, 'src', 'auth', 'assets', 'account-chooser.css'),
+    'utf8',
+  );
+  return stylesheet;
+}
+
+let stylesheet: string | undefined;
+
+function fulfilStylesheet(session: CdpChannel, requestId: string): Promise<unknown> {
+  return session.send('Fetch.fulfillRequest', {
+    requestId,
+    responseCode: 200,
+    responseHeaders: [
+      { name: 'content-type', value: 'text/css; charset=utf-8' },
+      { name: 'cache-control', value: 'no-store' },
+    ],
+    body: Buffer.from(chooserStylesheet()).toString('base64'),
+  });
 }
 
 function originOf(url: string): string | undefined {

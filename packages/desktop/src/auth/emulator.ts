@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { withoutSecrets } from '../system/child-environment.ts';
+import { forwardOwnUserOnly, type OwnUserForwarder } from '../system/own-user-forwarder.ts';
 
 export const defaultEmulatorProjectId = 'demo-app-shell';
 
@@ -61,16 +62,32 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
 }
 
 async function startOnce(options: AuthEmulatorOptions, projectId: string): Promise<AuthEmulator> {
-  const ports = await claimPorts([
-    options.port ?? 9099,
-    options.hubPort ?? 4400,
-    options.loggingPort ?? 4500,
-  ]);
-  const [port, hubPort, loggingPort] = ports as [number, number, number];
   const ownsWorkDir = options.workDir === undefined;
   const workDir = options.workDir ?? mkdtempSync(join(tmpdir(), 'auth-emulator-'));
   mkdirSync(join(workDir, 'config'), { recursive: true });
   mkdirSync(join(workDir, 'tmp'), { recursive: true });
+  // The emulator's servers listen on Unix sockets in here, which only this user can open; its
+  // ports on 127.0.0.1 are the host's, and pass on only this user's connections.
+  const socketDir = join(workDir, 's');
+  rmSync(socketDir, { recursive: true, force: true });
+  mkdirSync(socketDir, { mode: 0o700 });
+  let forwarders: OwnUserForwarder[];
+  try {
+    forwarders = await forwardPorts(
+      [options.port ?? 9099, options.hubPort ?? 4400, options.loggingPort ?? 4500],
+      socketDir,
+    );
+  } catch (failure) {
+    if (ownsWorkDir) rmSync(workDir, { recursive: true, force: true });
+    throw failure;
+  }
+  const [port, hubPort, loggingPort] = forwarders.map((forwarder) => forwarder.port) as [
+    number,
+    number,
+    number,
+  ];
+  const preload = join(workDir, 'listen-on-sockets.cjs');
+  writeFileSync(preload, listenOnSocketsSource(socketDir, [port, hubPort, loggingPort]), { mode: 0o600 });
   const configFile = join(workDir, 'firebase.json');
   writeFileSync(configFile, JSON.stringify(emulatorConfig(port, hubPort, loggingPort), null, 2));
   const logFile = join(workDir, 'emulator.log');
@@ -83,6 +100,7 @@ async function startOnce(options: AuthEmulatorOptions, projectId: string): Promi
       [
         '-e',
         keeperSource,
+        preload,
         firebaseCli(),
         'emulators:start',
         '--only',
@@ -110,10 +128,12 @@ async function startOnce(options: AuthEmulatorOptions, projectId: string): Promi
   process.once('exit', killAtExit);
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
-    stopped ??= stopGroup(child, exited).finally(() => {
-      process.off('exit', killAtExit);
-      if (ownsWorkDir) rmSync(workDir, { recursive: true, force: true });
-    });
+    stopped ??= Promise.all([stopGroup(child, exited), ...forwarders.map((forwarder) => forwarder.close())])
+      .then(() => undefined)
+      .finally(() => {
+        process.off('exit', killAtExit);
+        if (ownsWorkDir) rmSync(workDir, { recursive: true, force: true });
+      });
     return stopped;
   };
   const onAbort = (): void => void stop();
@@ -152,7 +172,7 @@ function firebaseCli(): string {
 /** Keeps the CLI from calling home: no update check, no message of the day, a fresh config store. */
 function emulatorEnv(workDir: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...withoutSecrets(process.env),
     CI: 'true',
     NO_UPDATE_NOTIFIER: '1',
     XDG_CONFIG_HOME: join(workDir, 'config'),
@@ -177,36 +197,57 @@ function logSaysPortTaken(logFile: string): boolean {
 }
 
 /**
- * The given ports, each checked free (another emulator on the port would answer the ready poll
- * in place of this one), with 0 replaced by a free port; all held until every one is known.
+ * The host's own listeners on the given ports (0: a free one), each passing this user's
+ * connections on to the emulator's socket of that port: held from before the emulator starts
+ * until it stops, so no one else can bind a port the emulator is known by.
  */
-async function claimPorts(wanted: readonly number[]): Promise<number[]> {
-  const probes: Server[] = [];
+async function forwardPorts(wanted: readonly number[], socketDir: string): Promise<OwnUserForwarder[]> {
+  const forwarders: OwnUserForwarder[] = [];
   try {
-    const ports: number[] = [];
     for (const port of wanted) {
-      const probe = createServer();
-      probes.push(probe);
-      await new Promise<void>((resolve, reject) => {
-        probe.once('error', () => reject(new Error(`port ${port} on ${host} is in use`)));
-        probe.listen(port, host, () => resolve());
-      });
-      ports.push((probe.address() as AddressInfo).port);
+      forwarders.push(await forwardOwnUserOnly(port, (bound) => join(socketDir, String(bound))));
     }
-    return ports;
-  } finally {
-    await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+    return forwarders;
+  } catch (failure) {
+    await Promise.all(forwarders.map((forwarder) => forwarder.close()));
+    throw failure;
   }
 }
 
 /**
- * Runs the CLI as its child and ends their group when its standard input closes: the host died,
+ * Loaded into the CLI before its own code: every server it starts on one of the given ports
+ * listens on the Unix socket of that port in socketDir instead (the folder is this user's only).
+ */
+function listenOnSocketsSource(socketDir: string, ports: readonly number[]): string {
+  const paths = Object.fromEntries(ports.map((port) => [port, join(socketDir, String(port))]));
+  return `'use strict';
+const net = require('node:net');
+const fs = require('node:fs');
+const paths = ${JSON.stringify(paths)};
+const listen = net.Server.prototype.listen;
+net.Server.prototype.listen = function (...args) {
+  const first = args[0];
+  const port = typeof first === 'object' && first !== null ? first.port : first;
+  const path = paths[Number(port)];
+  if (path === undefined) return listen.apply(this, args);
+  try { fs.unlinkSync(path); } catch {}
+  const callback = args.find((arg) => typeof arg === 'function');
+  return callback ? listen.call(this, { path }, callback) : listen.call(this, { path });
+};
+`;
+}
+
+/**
+ * Runs the CLI as its child (the socket preload, its first argument, loaded before the CLI's own
+ * code) and ends their group when its standard input closes: the host died,
  * even by SIGKILL, and can no longer stop the emulator itself. A SIGTERM to the group reaches the
  * CLI; the keeper waits for it to end and goes with it.
  */
 const keeperSource = `
 const { spawn } = require('node:child_process');
-const cli = spawn(process.execPath, process.argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit'] });
+const cli = spawn(process.execPath, ['--require', process.argv[1], ...process.argv.slice(2)], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
 let orphaned = false;
 const endGroup = (signal) => { try { process.kill(-process.pid, signal); } catch {} };
 const lifelineCut = () => {

@@ -3,18 +3,13 @@ import type { CdpChannel } from './cdp-channel.ts';
 import { addressOf, type ContextAddress } from './context-address.ts';
 import type { FrameBook } from './frame-book.ts';
 import type { PageWorldNames } from './page-world-script.ts';
+import { installScriptWorld } from './script-world.ts';
 
 export interface BridgeEndpoints {
   /** JSON text of the answer, or undefined for none (the page gets null). */
   answerCall(call: PageCall): Promise<string | undefined>;
   /** Whether the frame's origin may use the resources; `documentGone` ends a grant. */
   askPermission(origin: string, resources: readonly string[], documentGone: Promise<void>): Promise<boolean>;
-}
-
-interface BindingCalled {
-  name: string;
-  payload: string;
-  executionContextId: number;
 }
 
 /**
@@ -39,9 +34,7 @@ export async function installBridgeTransport(
       .catch(() => undefined);
   };
 
-  channel.on('Runtime.bindingCalled', (params) => {
-    const { name, payload, executionContextId } = params as BindingCalled;
-    if (name !== names.binding) return;
+  const route = (payload: string, executionContextId: number): void => {
     const context = frames.context(executionContextId);
     if (!context?.isDefault) return;
     // Trust follows the calling document's origin as the browser holds it, as for
@@ -52,7 +45,13 @@ export async function installBridgeTransport(
     routePageMessage(
       payload,
       {
-        call: (request) => endpoints.answerCall({ name: request.name, args: request.args, frameUrl: origin }),
+        call: (request) =>
+          endpoints.answerCall({
+            name: request.name,
+            args: request.args,
+            frameUrl: origin,
+            documentGone: frames.whenGone(context),
+          }),
         permission: async (request) => {
           const resources = request.args.filter((entry): entry is string => typeof entry === 'string');
           const gone = frames.whenGone(context);
@@ -61,8 +60,12 @@ export async function installBridgeTransport(
       },
       (id, text) => answerInto(caller, id, text),
     );
-  });
+  };
 
-  await channel.send('Runtime.addBinding', { name: names.binding });
-  await channel.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true });
+  // The page world's text goes to the core's wire as it came, which reads it.
+  await installScriptWorld(
+    channel,
+    { binding: names.binding, source: script, decode: (text) => text },
+    route,
+  );
 }

@@ -1,21 +1,31 @@
-export type CdpListener = (params: unknown) => void;
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 
-/** One DevTools protocol session, whichever way it is reached. */
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+
+/** A protocol command's name. */
+export type CdpMethod = keyof Commands;
+/** A protocol event's name. */
+export type CdpEvent = keyof Events;
+export type CdpParams<M extends CdpMethod> = Commands[M]['paramsType'];
+export type CdpResult<M extends CdpMethod> = Commands[M]['returnType'];
+/** Hears an event's payload (none for a few, such as Runtime.executionContextsCleared). */
+export type CdpListener<E extends CdpEvent> = (...payload: Events[E]) => void;
+
+/**
+ * One DevTools protocol session, whichever way it is reached; every command and event has the
+ * parameter, result and payload types of the protocol's own definitions.
+ */
 export interface CdpChannel {
-  send(method: string, params?: object): Promise<unknown>;
-  on(event: string, listener: CdpListener): void;
-  off(event: string, listener: CdpListener): void;
+  send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>>;
+  /** Answers the listener's remover. */
+  on<E extends CdpEvent>(event: E, listener: CdpListener<E>): () => void;
+  off<E extends CdpEvent>(event: E, listener: CdpListener<E>): void;
 }
 
 /** A session through which targets can be attached as flat sessions of the same connection. */
 export interface AttachingChannel extends CdpChannel {
   child(sessionId: string): AttachingChannel;
-}
-
-interface AttachedEvent {
-  sessionId: string;
-  targetInfo: { targetId: string; type: string; url: string };
-  waitingForDebugger: boolean;
 }
 
 /**
@@ -28,8 +38,7 @@ export async function attachFrameTargets(
   root: AttachingChannel,
   prepare: (child: AttachingChannel) => Promise<void>,
 ): Promise<void> {
-  root.on('Target.attachedToTarget', (params) => {
-    const event = params as AttachedEvent;
+  root.on('Target.attachedToTarget', (event) => {
     const child = root.child(event.sessionId);
     const setUp =
       event.targetInfo.type === 'iframe'

@@ -1,5 +1,8 @@
 import type { Readable, Writable } from 'node:stream';
-import type { CdpChannel, CdpListener } from './cdp-channel.ts';
+import type { CdpChannel, CdpEvent, CdpListener, CdpMethod, CdpParams, CdpResult } from './cdp-channel.ts';
+
+/** A listener as the reader holds it: the wire's payload, typed by the event it was added for. */
+type WireListener = (payload?: unknown) => void;
 
 interface Pending {
   resolve(value: unknown): void;
@@ -21,7 +24,7 @@ interface Incoming {
  * session. Its events arrive straight from the connection's reader, with no relay between.
  */
 export class CdpSession implements CdpChannel {
-  private readonly listeners = new Map<string, Set<CdpListener>>();
+  private readonly listeners = new Map<string, Set<WireListener>>();
   private detached = false;
 
   constructor(
@@ -29,22 +32,24 @@ export class CdpSession implements CdpChannel {
     readonly sessionId: string | undefined,
   ) {}
 
-  send(method: string, params: object = {}): Promise<unknown> {
+  send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
     if (this.detached) return Promise.reject(new Error(`${method}: target detached`));
-    return this.connection.send(method, params, this.sessionId);
+    // The one place a reply meets its type: the browser answers what the protocol defines.
+    return this.connection.send(method, params[0] ?? {}, this.sessionId) as Promise<CdpResult<M>>;
   }
 
-  on(event: string, listener: CdpListener): void {
+  on<E extends CdpEvent>(event: E, listener: CdpListener<E>): () => void {
     let set = this.listeners.get(event);
     if (!set) {
       set = new Set();
       this.listeners.set(event, set);
     }
-    set.add(listener);
+    set.add(listener as WireListener);
+    return () => this.off(event, listener);
   }
 
-  off(event: string, listener: CdpListener): void {
-    this.listeners.get(event)?.delete(listener);
+  off<E extends CdpEvent>(event: E, listener: CdpListener<E>): void {
+    this.listeners.get(event)?.delete(listener as WireListener);
   }
 
   /** The session of a target attached through this one (flat sessions share the connection). */
@@ -125,9 +130,7 @@ export class CdpConnection {
 
   /** Attaches a flat session to a target. */
   async attach(targetId: string): Promise<CdpSession> {
-    const { sessionId } = (await this.browser.send('Target.attachToTarget', { targetId, flatten: true })) as {
-      sessionId: string;
-    };
+    const { sessionId } = await this.browser.send('Target.attachToTarget', { targetId, flatten: true });
     return this.session(sessionId);
   }
 

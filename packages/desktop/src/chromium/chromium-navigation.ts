@@ -1,11 +1,9 @@
 import type { WebViewNavigation } from '@app/shell';
+import type { Protocol } from 'devtools-protocol';
 import type { CdpChannel } from './cdp-channel.ts';
 import type { NavigationGuard } from './navigation-guard.ts';
 
-interface HistoryEntry {
-  id: number;
-  url: string;
-}
+type HistoryEntry = Protocol.Page.NavigationEntry;
 
 /** The window's navigation: loads and real history; the controller adds the page bridge's registry. */
 export class ChromiumNavigation implements WebViewNavigation {
@@ -36,10 +34,7 @@ export class ChromiumNavigation implements WebViewNavigation {
 
   /** The entry before the current one, unless it is the blank page the browser started on. */
   private async previousEntry(): Promise<HistoryEntry | undefined> {
-    const history = (await this.channel.send('Page.getNavigationHistory')) as {
-      currentIndex: number;
-      entries: HistoryEntry[];
-    };
+    const history = await this.channel.send('Page.getNavigationHistory');
     const previous = history.entries[history.currentIndex - 1];
     // The window's launch document is not the site's history.
     if (!previous || (history.currentIndex - 1 === 0 && this.isLaunchDocument(previous.url)))

@@ -7,17 +7,22 @@ import {
   type WebViewController,
   type WebViewCreation,
 } from '@app/shell';
-import { installBridgeTransport } from './bridge-transport.ts';
+import type { Protocol } from 'devtools-protocol';
+import { type BridgeEndpoints, installBridgeTransport } from './bridge-transport.ts';
 import { type AttachingChannel, attachFrameTargets, type CdpChannel } from './cdp-channel.ts';
 import type { CdpConnection, CdpSession } from './cdp-connection.ts';
 import { ChromiumNavigation } from './chromium-navigation.ts';
 import { FrameBook } from './frame-book.ts';
 import { type GuardEvents, installGuardWorld } from './guard-world.ts';
-import { decideSafely, installNavigationGuard, type NavigationGuard } from './navigation-guard.ts';
-import { desktopPageWorldScript } from './page-world-script.ts';
+import {
+  decideSafely,
+  installNavigationGuard,
+  type NavigationDecider,
+  type NavigationGuard,
+} from './navigation-guard.ts';
+import { desktopPageWorldScript, type PageWorldNames } from './page-world-script.ts';
 import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
-import { command, onEvent } from './protocol.ts';
 import { installShortcutGuard } from './shortcut-guard.ts';
 import { applyWindowMetrics, type WindowMetrics } from './window-metrics.ts';
 
@@ -61,6 +66,8 @@ export interface ChromiumViewParts {
   metrics?: WindowMetrics;
   /** DevTools windows may open only with content debugging on. */
   contentDebugging: boolean;
+  /** F5, Ctrl+R and the other reload keys reload the page (a dev server's site); else they do nothing. */
+  reloadKeys?: boolean;
   closeBrowser(): Promise<void>;
   /** What must be in place before the first load (e.g. the host's overlay). */
   beforeFirstLoad?: Promise<void>;
@@ -104,11 +111,11 @@ export class ChromiumView {
       this.closed = true;
       if (!this.closing) this.closes.emit();
     };
-    onEvent(this.browser, 'Target.targetDestroyed', ({ targetId }) => {
+    this.browser.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) gone();
     });
     this.connection.onClose(gone);
-    onEvent(this.browser, 'Browser.downloadWillBegin', (event) => {
+    this.browser.on('Browser.downloadWillBegin', (event) => {
       // Observed only: nothing is saved, files reach the user through the bridge.
       this.downloads.emit({ url: event.url, suggestedFilename: event.suggestedFilename });
     });
@@ -142,7 +149,7 @@ export class ChromiumView {
 
   /** The window's bounds on the screen. */
   async windowBounds(): Promise<{ left: number; top: number; width: number; height: number }> {
-    const { bounds } = await command(this.browser, 'Browser.getWindowForTarget', { targetId: this.targetId });
+    const { bounds } = await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
     return {
       left: bounds.left ?? 0,
       top: bounds.top ?? 0,
@@ -158,129 +165,167 @@ export class ChromiumView {
   }
 
   static async open(parts: ChromiumViewParts, creation: WebViewCreation): Promise<ChromiumView> {
-    const browserChannel = parts.connection.browser;
-    const session = await (parts.pageSession ?? parts.connection.attach(parts.pageTargetId));
-    const channel: AttachingChannel = session;
+    const browser = parts.connection.browser;
+    const page = await (parts.pageSession ?? parts.connection.attach(parts.pageTargetId));
     const bridge = new PageBridge(parts.logger);
     const navigation = new ChromiumNavigation(
-      channel,
+      page,
       (url) => url === 'about:blank' || url === parts.launchUrl,
     );
     const controller = composeController(navigation, bridge);
     let view: ChromiumView | undefined;
-    const decide = (action: Parameters<WebViewCreation['shouldOverrideUrlLoading']>[0]) =>
-      creation.shouldOverrideUrlLoading(action);
-
-    const names = {
-      binding: `__shell_${randomBytes(8).toString('hex')}`,
-      answer: `__shell_${randomBytes(8).toString('hex')}`,
-    };
-    const guardBinding = `__shell_${randomBytes(8).toString('hex')}`;
-    const script = desktopPageWorldScript(names);
-    const permissions = new PermissionGate(browserChannel, (request) =>
-      creation.onPermissionRequest(request),
-    );
+    const decide: NavigationDecider = (action) => creation.shouldOverrideUrlLoading(action);
+    const permissions = new PermissionGate(browser, (request) => creation.onPermissionRequest(request));
     let pageFrames: FrameBook | undefined;
-    const endpoints = {
-      answerCall: (call: Parameters<PageBridge['answer']>[0]) => bridge.answer(call),
-      askPermission: (origin: string, resources: readonly string[], documentGone: Promise<void>) =>
-        permissions.ask(origin, resources, documentGone, pageFrames?.topOrigin()),
-    };
     let guard: NavigationGuard | undefined;
-    /** A window the page asked for: its address is offered, and loads in the one window if allowed. */
-    const offerWindow = (url: string, userGesture: boolean): void => {
-      if (!userGesture) return;
-      void decideSafely(decide, { url, hasGesture: true }).then((policy) => {
-        if (policy === NavigationActionPolicy.ALLOW) return controller.loadUrl(url);
-      });
-    };
-    const guardEvents: GuardEvents = {
-      externalActivation: (url, trusted) => {
-        // Such addresses never load in the view; the decision hands them to the desktop.
-        void decideSafely(decide, { url, hasGesture: trusted });
+    const worlds = targetWorlds({
+      contentDebugging: parts.contentDebugging,
+      reloadKeys: parts.reloadKeys ?? false,
+      endpoints: {
+        answerCall: (call) => bridge.answer(call),
+        askPermission: (origin, resources, documentGone) =>
+          permissions.ask(origin, resources, documentGone, pageFrames?.topOrigin()),
       },
-      windowRequested: offerWindow,
-      activated: () => {
-        guard?.userActed();
-        parts.userActivations?.activated();
+      guardEvents: {
+        externalActivation: (url, trusted) => {
+          // Such addresses never load in the view; the decision hands them to the desktop.
+          void decideSafely(decide, { url, hasGesture: trusted });
+        },
+        windowRequested: (url, trusted) => openInView({ url, userGesture: trusted }, decide, controller),
+        activated: () => {
+          guard?.userActed();
+          parts.userActivations?.activated();
+        },
+        topNavigating: (url, activationLive) => guard?.topDocumentNavigating(url, activationLive),
+        backRequested: () => view?.backRequests.emit(),
+        resumed: () => view?.resumes.emit(),
       },
-      topNavigating: (url, activationLive) => guard?.topDocumentNavigating(url, activationLive),
-      backRequested: () => view?.backRequests.emit(),
-      resumed: () => view?.resumes.emit(),
-    };
-    // Only the window's own top document tells who started a navigation of the window.
-    const frameGuardEvents: GuardEvents = { ...guardEvents, topNavigating: () => undefined };
-    const onWindowOpen = (params: unknown): void => {
-      const { url, userGesture } = params as { url: string; userGesture: boolean };
-      offerWindow(url, userGesture);
-    };
-    /** Prepares a target's frames; `framesKnown` runs once its top frame is known. */
-    const prepareTarget = async (
-      target: CdpChannel,
-      framesKnown?: (frames: FrameBook) => Promise<unknown>,
-    ): Promise<FrameBook> => {
-      const isPage = framesKnown !== undefined;
-      const frames = new FrameBook(target);
-      target.on('Page.windowOpen', onWindowOpen);
-      // The book listens before Runtime.enable reports the contexts that exist. The worlds go
-      // out with the enables: a session carries out its commands in the order sent.
-      const enabled = Promise.all([
-        target.send('Page.enable'),
-        target.send('Runtime.enable'),
-        frames.load(target),
-      ]);
-      await Promise.all([
-        enabled.then(() => framesKnown?.(frames)),
-        installBridgeTransport(target, frames, names, script, endpoints),
-        installGuardWorld(target, frames, guardBinding, isPage ? guardEvents : frameGuardEvents),
-        installShortcutGuard(target, { devTools: parts.contentDebugging }),
-      ]);
-      return frames;
-    };
+      onWindowOpen: (event) => openInView(event, decide, controller),
+    });
 
     // Independent set-up steps go out together: the browser is still starting, and each
     // round trip it answers late holds back the first page.
-    await Promise.all([
-      prepareTarget(channel, async (frames) => {
+    [guard] = await Promise.all([
+      preparePage(page, worlds, decide, (frames) => {
         pageFrames = frames;
-        // The navigation decision needs the top frame known before its first request.
-        const guarding = installNavigationGuard(channel, frames, decide);
-        [guard] = await Promise.all([
-          guarding,
-          attachFrameTargets(channel, async (child) => {
-            // Heard before the frame runs: a top navigation it starts is its, not the top's.
-            (await guarding).watchFrameTarget(child);
-            await prepareTarget(child);
-          }),
-          // A service worker's answer to a navigation would pass the navigation decision by.
-          command(channel, 'Network.setBypassServiceWorker', { bypass: true }),
-        ]);
       }),
       permissions.denyEverywhere(),
-      installPopupGuard(browserChannel, {
+      installPopupGuard(browser, {
         keep: (targetId) => targetId === parts.pageTargetId,
         allowDevTools: parts.contentDebugging,
       }),
       // Downloads are seen, never saved by the browser.
-      command(browserChannel, 'Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-      parts.metrics
-        ? applyWindowMetrics(browserChannel, channel, parts.pageTargetId, parts.metrics)
-        : undefined,
+      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      parts.metrics ? applyWindowMetrics(browser, page, parts.pageTargetId, parts.metrics) : undefined,
     ]);
     navigation.navigationGuard = guard;
 
-    const firstLoad = new Promise<void>((resolve) => {
-      const stop = onEvent(channel, 'Page.loadEventFired', () => {
-        stop();
-        resolve();
-      });
-      setTimeout(resolve, firstLoadWaitMs).unref();
-    });
-    view = new ChromiumView(parts, session, controller, firstLoad);
+    view = new ChromiumView(parts, page, controller, nextLoad(page));
     await parts.beforeFirstLoad;
     const loading = controller.loadUrl(creation.initialUrl);
     creation.onWebViewCreated(controller);
     await loading;
     return view;
   }
+}
+
+/** A popup a person asked for loads in the view itself, if the decision lets it. */
+function openInView(
+  { url, userGesture }: Pick<Protocol.Page.WindowOpenEvent, 'url' | 'userGesture'>,
+  decide: NavigationDecider,
+  controller: WebViewController,
+): void {
+  if (!userGesture) return;
+  void decideSafely(decide, { url, hasGesture: true }).then((policy) => {
+    if (policy === NavigationActionPolicy.ALLOW) return controller.loadUrl(url);
+  });
+}
+
+/** What every target of the window (the page and each out-of-process frame) gets before it runs. */
+interface TargetWorlds {
+  names: PageWorldNames;
+  pageScript: string;
+  guardBinding: string;
+  endpoints: BridgeEndpoints;
+  guardEvents: GuardEvents;
+  onWindowOpen: (event: Protocol.Page.WindowOpenEvent) => void;
+  contentDebugging: boolean;
+  /** The browser's reload keys stay working (a dev server's site). */
+  reloadKeys: boolean;
+}
+
+const randomGlobalName = (): string => `__shell_${randomBytes(8).toString('hex')}`;
+
+/** The worlds with names of their own for this view, so pages cannot rely on them. */
+function targetWorlds(hooks: Omit<TargetWorlds, 'names' | 'pageScript' | 'guardBinding'>): TargetWorlds {
+  const names = { binding: randomGlobalName(), answer: randomGlobalName() };
+  return { ...hooks, names, pageScript: desktopPageWorldScript(names), guardBinding: randomGlobalName() };
+}
+
+/** Prepares a target's frames; `framesKnown` runs once its top frame is known. */
+async function prepareTarget(
+  target: CdpChannel,
+  worlds: TargetWorlds,
+  framesKnown?: (frames: FrameBook) => Promise<unknown>,
+): Promise<FrameBook> {
+  const frames = new FrameBook(target);
+  // Only the window's own top document tells who started a navigation of the window.
+  const guardEvents = framesKnown
+    ? worlds.guardEvents
+    : { ...worlds.guardEvents, topNavigating: () => undefined };
+  target.on('Page.windowOpen', worlds.onWindowOpen);
+  // The book listens before Runtime.enable reports the contexts that exist. The worlds go
+  // out with the enables: a session carries out its commands in the order sent.
+  const enabled = Promise.all([
+    target.send('Page.enable'),
+    target.send('Runtime.enable'),
+    frames.load(target),
+  ]);
+  await Promise.all([
+    enabled.then(() => framesKnown?.(frames)),
+    installBridgeTransport(target, frames, worlds.names, worlds.pageScript, worlds.endpoints),
+    installGuardWorld(target, frames, worlds.guardBinding, guardEvents),
+    installShortcutGuard(target, { devTools: worlds.contentDebugging, reload: worlds.reloadKeys }),
+  ]);
+  return frames;
+}
+
+/**
+ * The page target: its worlds, and once its top frame is known, the navigation decision and
+ * the targets of its out-of-process frames.
+ */
+async function preparePage(
+  page: AttachingChannel,
+  worlds: TargetWorlds,
+  decide: NavigationDecider,
+  framesKnown: (frames: FrameBook) => void,
+): Promise<NavigationGuard | undefined> {
+  let guard: NavigationGuard | undefined;
+  await prepareTarget(page, worlds, async (frames) => {
+    framesKnown(frames);
+    // The navigation decision needs the top frame known before its first request.
+    const guarding = installNavigationGuard(page, frames, decide);
+    [guard] = await Promise.all([
+      guarding,
+      attachFrameTargets(page, async (child) => {
+        // Heard before the frame runs: a top navigation it starts is its, not the top's.
+        (await guarding).watchFrameTarget(child);
+        await prepareTarget(child, worlds);
+      }),
+      // A service worker's answer to a navigation would pass the navigation decision by.
+      page.send('Network.setBypassServiceWorker', { bypass: true }),
+    ]);
+  });
+  return guard;
+}
+
+/** Settles at the page's next load event, or when it is given up on. */
+function nextLoad(page: CdpChannel): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = page.on('Page.loadEventFired', () => {
+      stop();
+      resolve();
+    });
+    setTimeout(resolve, firstLoadWaitMs).unref();
+  });
 }

@@ -7,7 +7,6 @@ import {
   type LaunchedChromium,
   launchChromium,
 } from './launch.ts';
-import { command } from './protocol.ts';
 import type { WindowMetrics } from './window-metrics.ts';
 
 /** How the component launches Chromium, whoever starts the launch. */
@@ -15,6 +14,8 @@ export interface ChromiumBrowserOptions
   extends Omit<ChromiumLaunchOptions, 'contentDebugging' | 'settings' | 'windowSize'> {
   /** The page's size and device metrics; the window is made to fit. */
   metrics?: WindowMetrics;
+  /** The browser's reload keys work in the window (see `ChromiumViewParts.reloadKeys`). */
+  reloadKeys?: boolean;
 }
 
 export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
@@ -100,7 +101,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
       return;
     }
     const { connection } = await this.launched;
-    await command(connection.browser, 'Storage.setCookies', { cookies: [added] });
+    await connection.browser.send('Storage.setCookies', { cookies: [added] });
   }
 
   private settings: WebViewSettings | undefined;
@@ -132,6 +133,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
         logger: this.options.logger,
         metrics: this.options.metrics,
         contentDebugging: this.launchedWith === true,
+        reloadKeys: this.options.reloadKeys ?? false,
         closeBrowser: () => launched.close(),
         beforeFirstLoad,
       },
@@ -150,7 +152,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   /** The cookies Chromium holds for an address (for checks of what setCookie stored). */
   async cookies(url: string): Promise<Protocol.Network.Cookie[]> {
     const { connection } = await this.start();
-    const { cookies } = await command(connection.browser, 'Storage.getCookies', {});
+    const { cookies } = await connection.browser.send('Storage.getCookies', {});
     const address = new URL(url);
     return cookies.filter((cookie) => cookieMatches(cookie, address));
   }
@@ -171,7 +173,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     const waiting = this.early.splice(0);
     if (waiting.length > 0) {
       try {
-        await command(launched.connection.browser, 'Storage.setCookies', {
+        await launched.connection.browser.send('Storage.setCookies', {
           cookies: waiting.map((entry) => entry.cookie),
         });
         for (const entry of waiting) entry.stored();

@@ -1,19 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import type { CdpChannel, CdpListener } from './cdp-channel.ts';
+import type { CdpChannel } from './cdp-channel.ts';
+
+type WireListener = (payload?: unknown) => void;
+
 import { FrameBook } from './frame-book.ts';
 
 /** Feeds the book protocol events in the order a browser sends them. */
 function eventSource() {
-  const listeners = new Map<string, CdpListener[]>();
-  const channel: CdpChannel = {
+  const listeners = new Map<string, WireListener[]>();
+  const off = (event: string, listener: WireListener) =>
+    listeners.set(
+      event,
+      (listeners.get(event) ?? []).filter((kept) => kept !== listener),
+    );
+  // Untyped, as the wire is: the events below are what a browser sends.
+  const channel = {
     send: async () => ({ frameTree: { frame: { id: 'top' } } }),
-    on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
-    off: (event, listener) =>
-      listeners.set(
-        event,
-        (listeners.get(event) ?? []).filter((kept) => kept !== listener),
-      ),
-  };
+    on: (event: string, listener: WireListener) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return () => off(event, listener);
+    },
+    off,
+  } as unknown as CdpChannel;
   const emit = (event: string, params: unknown) => {
     for (const listener of listeners.get(event) ?? []) listener(params);
   };

@@ -1,4 +1,5 @@
-import type { CdpChannel, CdpListener } from './cdp-channel.ts';
+import { type Deferred, deferred } from '../app/deferred.ts';
+import type { CdpChannel } from './cdp-channel.ts';
 
 export interface ContextFacts {
   /** The context's number; unique only within its renderer process, and reused by the next one. */
@@ -14,25 +15,6 @@ export interface ContextFacts {
   name: string;
 }
 
-interface ContextCreated {
-  context: {
-    id: number;
-    uniqueId?: string;
-    origin: string;
-    name: string;
-    auxData?: { frameId?: string; isDefault?: boolean };
-  };
-}
-
-interface ContextDestroyed {
-  executionContextId: number;
-  executionContextUniqueId?: string;
-}
-
-interface FrameNavigated {
-  frame: { id: string; parentId?: string };
-}
-
 const keyOf = (context: { id: number; uniqueId?: string }): string =>
   context.uniqueId ? `unique:${context.uniqueId}` : `number:${context.id}`;
 
@@ -45,74 +27,66 @@ export class FrameBook {
   private readonly contexts = new Map<string, ContextFacts>();
   /** The key of the context each number names now. */
   private readonly numbered = new Map<number, string>();
-  private readonly goneWaiters = new Map<string, (() => void)[]>();
+  private readonly goneWaiters = new Map<string, Deferred<void>>();
   private mainFrame: string | undefined;
 
-  private readonly listeners: [string, CdpListener][] = [
-    [
-      'Runtime.executionContextCreated',
-      (params) => {
-        const { context } = params as ContextCreated;
+  private readonly stopListening: (() => void)[];
+
+  constructor(channel: CdpChannel) {
+    this.stopListening = [
+      channel.on('Runtime.executionContextCreated', ({ context }) => {
+        // The protocol leaves auxData open; Chromium puts the frame and world kind there.
+        const aux: { frameId?: string; isDefault?: boolean } | undefined = context.auxData;
         const facts: ContextFacts = {
           id: context.id,
           uniqueId: context.uniqueId || undefined,
-          frameId: context.auxData?.frameId ?? '',
+          frameId: aux?.frameId ?? '',
           origin: context.origin,
-          isDefault: context.auxData?.isDefault === true,
+          isDefault: aux?.isDefault === true,
           name: context.name,
         };
         const key = keyOf(facts);
         this.contexts.set(key, facts);
         this.numbered.set(facts.id, key);
-      },
-    ],
-    [
-      'Runtime.executionContextDestroyed',
-      (params) => {
-        const { executionContextId, executionContextUniqueId } = params as ContextDestroyed;
+      }),
+      channel.on('Runtime.executionContextDestroyed', ({ executionContextId, executionContextUniqueId }) => {
         const key = executionContextUniqueId
           ? keyOf({ id: executionContextId, uniqueId: executionContextUniqueId })
           : this.numbered.get(executionContextId);
         if (key !== undefined) this.forget(key);
-      },
-    ],
-    ['Runtime.executionContextsCleared', () => this.forgetAll()],
-    [
-      'Page.frameNavigated',
-      (params) => {
-        const { frame } = params as FrameNavigated;
+      }),
+      channel.on('Runtime.executionContextsCleared', () => this.forgetAll()),
+      channel.on('Page.frameNavigated', ({ frame }) => {
         if (!frame.parentId) this.mainFrame ??= frame.id;
-      },
-    ],
-  ];
-
-  constructor(private readonly channel: CdpChannel) {
-    for (const [event, listener] of this.listeners) channel.on(event, listener);
+      }),
+    ];
   }
 
   /** Stops listening; every context counts as gone. */
   close(): void {
-    for (const [event, listener] of this.listeners) this.channel.off(event, listener);
+    for (const stop of this.stopListening) stop();
     this.forgetAll();
   }
 
   /** Learns the top frame when it existed before the events were heard. */
   async load(channel: CdpChannel): Promise<void> {
-    const { frameTree } = (await channel.send('Page.getFrameTree')) as {
-      frameTree: { frame: { id: string } };
-    };
+    const { frameTree } = await channel.send('Page.getFrameTree');
     this.mainFrame ??= frameTree.frame.id;
   }
 
-  /** Settles when the context is destroyed (its document left or its target went). */
+  /**
+   * Settles when the context is destroyed (its document left or its target went); one promise
+   * per context, however many calls ask, so a busy page holds no pile of waiters.
+   */
   whenGone(context: ContextFacts): Promise<void> {
     const key = keyOf(context);
     if (this.contexts.get(key) !== context) return Promise.resolve();
-    return new Promise((resolve) => {
-      const waiters = this.goneWaiters.get(key) ?? [];
-      waiters.push(resolve);
-      this.goneWaiters.set(key, waiters);
-    });
+    let waiter = this.goneWaiters.get(key);
+    if (!waiter) {
+      waiter = deferred();
+      this.goneWaiters.set(key, waiter);
+    }
+    return waiter.promise;
   }
 
   /** The target itself went away: every context with it. */
@@ -124,7 +98,7 @@ export class FrameBook {
     const facts = this.contexts.get(key);
     this.contexts.delete(key);
     if (facts && this.numbered.get(facts.id) === key) this.numbered.delete(facts.id);
-    for (const resolve of this.goneWaiters.get(key) ?? []) resolve();
+    this.goneWaiters.get(key)?.resolve();
     this.goneWaiters.delete(key);
   }
 

@@ -3,6 +3,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { WebViewSettings } from '@app/shell';
+import { withoutSecrets } from '../system/child-environment.ts';
 import { CdpConnection, type CdpSession } from './cdp-connection.ts';
 import { withHandoffStandIns, writeHandoffStandIns } from './desktop-handoff.ts';
 import { findChromium } from './find-chromium.ts';
@@ -65,8 +66,13 @@ export interface ChromiumLaunchOptions {
   hostResolverRules?: string;
   /** Base64 sha256 SPKI hashes of certificates to trust (local site servers). */
   trustedSpki?: readonly string[];
-  /** Opens a DevTools port on 127.0.0.1; Chromium takes this only at launch. */
+  /** DevTools may open in the window; no port is opened for it. */
   contentDebugging?: boolean;
+  /**
+   * A DevTools port on 127.0.0.1 (0: any free one), which every local user can drive; none by
+   * default. Chromium takes this only at launch.
+   */
+  remoteDebuggingPort?: number;
   settings?: WebViewSettings;
   /** Default: SHELL_CHROMIUM_PATH or PATH. */
   executablePath?: string;
@@ -90,7 +96,7 @@ export interface LaunchedChromium {
   readonly pageSession: Promise<CdpSession>;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<void>;
-  /** The DevTools port when content debugging is on. */
+  /** The DevTools port when one was asked for. */
   debuggingPort(): Promise<number | undefined>;
   /** Closes the browser, letting it write its cookies, and kills it if it hangs; safe to call more than once. */
   close(): Promise<void>;
@@ -115,8 +121,11 @@ export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
   if (options.trustedSpki && options.trustedSpki.length > 0) {
     switches.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);
   }
-  if (options.contentDebugging) {
-    switches.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+  if (options.remoteDebuggingPort !== undefined) {
+    switches.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
   }
   if (options.windowSize)
     switches.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
@@ -138,11 +147,12 @@ export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
   return merged;
 }
 
-/** The browser's environment: its home and XDG folders inside `homeDir` when given. */
+/** The browser's environment: no secret setting, its home and XDG folders inside `homeDir` when given. */
 export function browserEnvironment(env: NodeJS.ProcessEnv, homeDir: string | undefined): NodeJS.ProcessEnv {
-  if (homeDir === undefined) return env;
+  const clean = withoutSecrets(env);
+  if (homeDir === undefined) return clean;
   return {
-    ...env,
+    ...clean,
     HOME: homeDir,
     XDG_CONFIG_HOME: join(homeDir, '.config'),
     XDG_CACHE_HOME: join(homeDir, '.cache'),
@@ -167,7 +177,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
           : appWindowPreferences,
       );
       // A port file left by an earlier run would name a port nobody listens on.
-      if (options.contentDebugging) await rm(portFile, { force: true });
+      if (options.remoteDebuggingPort !== undefined) await rm(portFile, { force: true });
     })(),
     homeDir ? mkdir(homeDir, { recursive: true, mode: 0o700 }) : undefined,
   ]);
@@ -202,7 +212,8 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       pageSession,
       exited,
       close,
-      debuggingPort: () => (options.contentDebugging ? writtenPort(portFile) : Promise.resolve(undefined)),
+      debuggingPort: () =>
+        options.remoteDebuggingPort !== undefined ? writtenPort(portFile) : Promise.resolve(undefined),
     };
   } catch (failure) {
     await close();
@@ -239,9 +250,7 @@ async function poll<T>(
 /** The app window's page target, as soon as the browser has made it. */
 async function firstPage(connection: CdpConnection): Promise<string> {
   const pageId = await poll(600, 10, async () => {
-    const { targetInfos } = (await connection.browser.send('Target.getTargets')) as {
-      targetInfos: { targetId: string; type: string }[];
-    };
+    const { targetInfos } = await connection.browser.send('Target.getTargets');
     return targetInfos.find((target) => target.type === 'page')?.targetId;
   });
   if (pageId === undefined) throw new Error('Chromium opened no window');

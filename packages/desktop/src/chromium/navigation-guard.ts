@@ -13,21 +13,6 @@ const activationLifespanMs = 5_000;
 /** Top-document navigations kept for matching, at most: the rest are long stale. */
 const topNavigationsKept = 100;
 
-interface RequestPaused {
-  requestId: string;
-  request: { url: string; urlFragment?: string };
-  frameId: string;
-  resourceType: string;
-  networkId?: string;
-  redirectedRequestId?: string;
-}
-
-interface RequestWillBeSent {
-  requestId: string;
-  type?: string;
-  hasUserGesture?: boolean;
-}
-
 /** Asks the decision, failing closed when it throws. */
 export async function decideSafely(
   decide: NavigationDecider,
@@ -80,22 +65,19 @@ export async function installNavigationGuard(
   const offeredGestures = new Map<string, boolean | undefined>();
   /** When a person last acted in the window's current top document. */
   let lastActAt = Number.NEGATIVE_INFINITY;
-  channel.on('Page.frameNavigated', (params) => {
-    const { frame } = params as { frame: { id: string } };
+  channel.on('Page.frameNavigated', ({ frame }) => {
     // A new top document starts without the old one's activation.
     if (frame.id === frames.mainFrameId) lastActAt = Number.NEGATIVE_INFINITY;
   });
 
-  channel.on('Network.requestWillBeSent', (params) => {
-    const event = params as RequestWillBeSent;
+  channel.on('Network.requestWillBeSent', (event) => {
     if (event.type !== 'Document') return;
     const gesture = event.hasUserGesture === true;
     gestures.set(event.requestId, gesture);
     gestureWaiters.get(event.requestId)?.(gesture);
     gestureWaiters.delete(event.requestId);
   });
-  const forget = (params: unknown) => {
-    const { requestId } = params as { requestId: string };
+  const forget = ({ requestId }: { requestId: string }) => {
     gestures.delete(requestId);
     offeredGestures.delete(requestId);
   };
@@ -103,8 +85,7 @@ export async function installNavigationGuard(
   channel.on('Network.loadingFailed', forget);
   const announcements =
     (byFrameTarget: boolean) =>
-    (params: unknown): void => {
-      const event = params as { frameId: string; url: string };
+    (event: { frameId: string; url: string }): void => {
       if (event.frameId !== frames.mainFrameId) return;
       requested.push({ url: comparable(event.url), at: Date.now(), byFrameTarget });
     };
@@ -125,8 +106,7 @@ export async function installNavigationGuard(
     });
   };
 
-  channel.on('Fetch.requestPaused', (params) => {
-    const event = params as RequestPaused;
+  channel.on('Fetch.requestPaused', (event) => {
     const pass = () =>
       channel.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
     const isMainDocument = event.resourceType === 'Document' && event.frameId === frames.mainFrameId;

@@ -1,16 +1,7 @@
+import type { Protocol } from 'devtools-protocol';
 import type { AttachingChannel } from './cdp-channel.ts';
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
-interface AttachedToTarget {
-  sessionId: string;
-  targetInfo: TargetInfo;
-  waitingForDebugger: boolean;
-}
+type TargetInfo = Protocol.Target.TargetInfo;
 
 export interface PopupGuardOptions {
   /** The app's own targets. */
@@ -37,8 +28,7 @@ export async function installPopupGuard(
     (options.allowDevTools && target.url.startsWith('devtools://'));
   const close = (targetId: string) =>
     void browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
-  browser.on('Target.attachedToTarget', (params) => {
-    const { sessionId, targetInfo, waitingForDebugger } = params as AttachedToTarget;
+  browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     // Only targets made since, held at their start: a session someone attached (the view's own
     // included) is reported here too, and is not the guard's to touch.
     if (!waitingForDebugger) return;
@@ -51,8 +41,7 @@ export async function installPopupGuard(
         .catch(() => undefined);
       return;
     }
-    session.on('Fetch.requestPaused', (paused) => {
-      const { requestId } = paused as { requestId: string };
+    session.on('Fetch.requestPaused', ({ requestId }) => {
       void session
         .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
         .catch(() => undefined);

@@ -41,6 +41,17 @@ export const blockedShortcuts: readonly string[] = Object.freeze([
   'browserstop',
 ]);
 
+/** The reload accelerators among them, which a developer's own site keeps (`--site-dev`). */
+export const reloadShortcuts: readonly string[] = Object.freeze([
+  'ctrl+r',
+  'ctrl+shift+r',
+  'f5',
+  'shift+f5',
+  'ctrl+f5',
+  'ctrl+shift+f5',
+  'browserrefresh',
+]);
+
 /** The DevTools accelerators, blocked unless content debugging is on. */
 export const devToolsShortcuts: readonly string[] = Object.freeze([
   'f12',
@@ -71,9 +82,12 @@ export function shortcutGuardScript(blocked: readonly string[]): string {
 /** Installs the shortcut guard on one target. */
 export async function installShortcutGuard(
   channel: CdpChannel,
-  options: { devTools: boolean },
+  options: { devTools: boolean; reload: boolean },
 ): Promise<void> {
-  const blocked = options.devTools ? blockedShortcuts : [...blockedShortcuts, ...devToolsShortcuts];
+  const kept = options.reload ? new Set(reloadShortcuts) : new Set<string>();
+  const blocked = [...blockedShortcuts, ...(options.devTools ? [] : devToolsShortcuts)].filter(
+    (shortcut) => !kept.has(shortcut),
+  );
   await channel.send('Page.addScriptToEvaluateOnNewDocument', {
     source: shortcutGuardScript(blocked),
     worldName: shortcutWorldName,

@@ -1,5 +1,4 @@
 import type { CdpChannel } from './cdp-channel.ts';
-import { command } from './protocol.ts';
 
 /** What the page is shown as: its CSS size and whether it is a phone's. */
 export interface WindowMetrics {
@@ -31,7 +30,7 @@ export async function applyWindowMetrics(
   // Sized before the override, while the page still reports the window's own inner size.
   await fitWindow(browser, page, targetId, metrics);
   await Promise.all([
-    command(page, 'Emulation.setDeviceMetricsOverride', {
+    page.send('Emulation.setDeviceMetricsOverride', {
       width: metrics.width,
       height: metrics.height,
       screenWidth: metrics.width,
@@ -40,7 +39,7 @@ export async function applyWindowMetrics(
       mobile: metrics.phone,
     }),
     metrics.phone
-      ? command(page, 'Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 })
+      ? page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 })
       : undefined,
   ]);
 }
@@ -53,8 +52,8 @@ async function fitWindow(
   metrics: WindowMetrics,
 ): Promise<void> {
   const [{ windowId, bounds }, frame] = await Promise.all([
-    command(browser, 'Browser.getWindowForTarget', { targetId }),
-    command(page, 'Runtime.evaluate', {
+    browser.send('Browser.getWindowForTarget', { targetId }),
+    page.send('Runtime.evaluate', {
       // A window not yet on the screen reports no outer size: no frame is known then.
       expression: `[outerWidth, innerWidth, outerHeight, innerHeight]`,
       returnByValue: true,
@@ -67,5 +66,5 @@ async function fitWindow(
   const width = metrics.width + frameOf(outerWidth, innerWidth);
   const height = metrics.height + frameOf(outerHeight, innerHeight);
   if (bounds.width === width && bounds.height === height) return;
-  await command(browser, 'Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  await browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
 }

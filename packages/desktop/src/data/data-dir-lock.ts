@@ -1,6 +1,15 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  closeSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import lockfile from 'proper-lockfile';
 
 /** Another live process holds the data folder. */
 export class DataDirInUseError extends Error {
@@ -14,84 +23,170 @@ export class DataDirInUseError extends Error {
   }
 }
 
+/** The lock could not be tried at all (no flock program, a file that cannot be opened). */
+export class DataDirLockError extends Error {
+  override name = 'DataDirLockError';
+}
+
 export interface DataDirLock {
   /** Gives the folder up; safe to call more than once. */
   release(): Promise<void>;
 }
 
 export interface DataDirLockOptions {
-  /** Called when the lock was taken from this process (its folder removed or gone stale). */
+  /** Called when the lock file was removed or replaced under this process. */
   onLost(): void;
-  /** How long an owner may go without refreshing the lock before it counts as gone; 8 s by default. */
-  staleMs?: number;
-  /** Called before waiting out the lock of an owner that has ended. */
+  /** Called when the folder was left locked by an owner that has ended, as it is taken. */
   onTakeOver?(ownerPid: number | undefined): void;
+  /** How often the lock file is checked for removal; 2 s by default. */
+  checkMs?: number;
 }
 
-export const lockFolderName = 'app.lock';
+export const lockFileName = 'app.lock';
 const ownerFileName = 'app.lock.pid';
+/** flock's exit status when another open file holds the lock. */
+const heldStatus = 75;
+/** A holder can remove the file between a taker's open and its lock: the taker tries again. */
+const maxAttempts = 40;
+/** Between tries while an ended owner's last threads go. */
+const endingWaitMs = 25;
 
 /**
- * Takes the data folder for this process: an atomic mkdir lock refreshed while the process lives
- * and removed at exit (proper-lockfile), with the owner's process id beside it. A lock whose owner
- * has died is taken over once it stops being refreshed; one of a live owner is refused.
+ * Takes the data folder for this process: an exclusive flock(2) on `app.lock`, held by this
+ * process's open file and released by the kernel when the process ends, however it ends (a
+ * SIGKILL, or a zombie its parent never reaps, holds no files). The next start takes it at once.
+ * Node has no flock call of its own: util-linux's `flock` locks the inherited descriptor and
+ * exits, and the lock stays with the open file this process keeps. The owner's process id is
+ * kept beside it, so a refused start can name it.
  */
 export async function lockDataDir(dataDir: string, options: DataDirLockOptions): Promise<DataDirLock> {
-  const staleMs = options.staleMs ?? 8_000;
+  const lockPath = join(dataDir, lockFileName);
   const ownerFile = join(dataDir, ownerFileName);
-  const settings = {
-    realpath: false,
-    lockfilePath: join(dataDir, lockFolderName),
-    stale: staleMs,
-    update: Math.max(1_000, Math.floor(staleMs / 4)),
-    onCompromised: () => options.onLost(),
-  };
-  let unlock: () => Promise<void>;
-  try {
-    unlock = await lockfile.lock(dataDir, { ...settings, retries: 0 });
-  } catch (failure) {
-    if (!isHeld(failure)) throw failure;
-    const owner = readOwner(ownerFile);
-    if (owner !== undefined && isAlive(owner)) throw new DataDirInUseError(owner);
-    // The owner ended without removing its lock; it goes stale within staleMs.
-    options.onTakeOver?.(owner);
-    const pollMs = 250;
+  removeFolderLockOfEarlierVersions(lockPath);
+  let fd: number | undefined;
+  for (let attempt = 0; attempt < maxAttempts && fd === undefined; attempt++) {
+    const opened = openSync(lockPath, 'a', 0o600);
+    let held: boolean;
     try {
-      unlock = await lockfile.lock(dataDir, {
-        ...settings,
-        retries: {
-          retries: Math.ceil(staleMs / pollMs) + 4,
-          factor: 1,
-          minTimeout: pollMs,
-          maxTimeout: pollMs,
-        },
-      });
-    } catch (again) {
-      if (isHeld(again)) throw new DataDirInUseError(readOwner(ownerFile));
-      throw again;
+      held = await flockExclusive(opened);
+    } catch (failure) {
+      closeSync(opened);
+      throw failure;
     }
+    if (!held) {
+      closeSync(opened);
+      const owner = readOwner(ownerFile);
+      // An owner being killed holds its files until its last thread is gone, though its main
+      // thread may already show as ended or a zombie: the kernel frees the lock within moments.
+      if (owner !== undefined && !isRunning(owner) && attempt < maxAttempts - 1) {
+        await new Promise((resolve) => setTimeout(resolve, endingWaitMs));
+        continue;
+      }
+      throw new DataDirInUseError(owner);
+    }
+    // Locked, but the file may have been released and removed meanwhile: only the file at the
+    // path counts.
+    if (sameFile(opened, lockPath)) fd = opened;
+    else closeSync(opened);
   }
+  if (fd === undefined)
+    throw new DataDirLockError(
+      `the data folder's ${lockFileName} kept being replaced during the start; stop what removes it, then start again`,
+    );
+  const lockFd = fd;
+
+  const leftBy = readOwner(ownerFile);
+  if (leftBy !== undefined && leftBy !== process.pid) options.onTakeOver?.(leftBy);
   writeFileSync(ownerFile, `${process.pid}\n`, { mode: 0o600 });
-  const forgetOwner = (): void => {
+
+  const watch = setInterval(() => {
+    if (!sameFile(lockFd, lockPath)) {
+      clearInterval(watch);
+      options.onLost();
+    }
+  }, options.checkMs ?? 2_000);
+  watch.unref();
+
+  // The kernel frees the lock at any exit; the files go at every exit Node still runs.
+  const forget = (): void => {
+    clearInterval(watch);
     if (readOwner(ownerFile) === process.pid) rmSync(ownerFile, { force: true });
+    // Removed while still held, so no taker can lock a file that is no longer the lock.
+    if (sameFile(lockFd, lockPath)) rmSync(lockPath, { force: true });
+    closeSync(lockFd);
   };
-  // proper-lockfile removes its folder at exit; the owner file goes with it.
-  process.once('exit', forgetOwner);
+  process.once('exit', forget);
   let released: Promise<void> | undefined;
   return {
     release: () => {
       released ??= (async () => {
-        process.off('exit', forgetOwner);
-        forgetOwner();
-        await unlock().catch(() => {});
+        process.off('exit', forget);
+        forget();
       })();
       return released;
     },
   };
 }
 
-function isHeld(failure: unknown): boolean {
-  return (failure as NodeJS.ErrnoException | undefined)?.code === 'ELOCKED';
+/** Whether flock took the lock on the descriptor (false: another open file holds it). */
+function flockExclusive(fd: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'flock',
+      ['--nonblock', '--exclusive', '--conflict-exit-code', `${heldStatus}`, '3'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', fd],
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin' },
+      },
+    );
+    child.once('error', () =>
+      reject(
+        new DataDirLockError(
+          'the flock program could not be run to lock the data folder; install util-linux (scripts/setup.sh does)',
+        ),
+      ),
+    );
+    child.once('exit', (code) => {
+      if (code === 0) resolve(true);
+      else if (code === heldStatus) resolve(false);
+      else
+        reject(
+          new DataDirLockError(
+            `flock could not lock the data folder (exit status ${code}); choose a folder on a local disk with --data-dir or SHELL_DATA_DIR`,
+          ),
+        );
+    });
+  });
+}
+
+function sameFile(fd: number, path: string): boolean {
+  try {
+    const held = fstatSync(fd);
+    const named = statSync(path);
+    return held.ino === named.ino && held.dev === named.dev;
+  } catch {
+    return false;
+  }
+}
+
+/** Earlier versions locked with an empty folder of this name; a run of theirs that died left it. */
+function removeFolderLockOfEarlierVersions(lockPath: string): void {
+  try {
+    if (statSync(lockPath).isDirectory()) rmdirSync(lockPath);
+  } catch {
+    // No such folder, or one that is not empty: the open below says what is wrong.
+  }
+}
+
+/** Whether the process exists and has not ended: a zombie (state Z) or a missing one has. */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The state follows the command name, which may itself hold ") ".
+    return !['Z', 'X'].includes(stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3));
+  } catch {
+    return false;
+  }
 }
 
 function readOwner(file: string): number | undefined {
@@ -100,15 +195,5 @@ function readOwner(file: string): number | undefined {
     return Number.isInteger(pid) && pid > 0 ? pid : undefined;
   } catch {
     return undefined;
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    // EPERM: it lives, under another user.
-    return (failure as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

@@ -1,13 +1,19 @@
-import type { ShareSheet } from '@app/shell';
+import { basename, dirname, isAbsolute } from 'node:path';
+import { escapeForLogLine, type ShareSheet } from '@app/shell';
 import { type HostOutput, printToStdout } from '../system/host-output.ts';
 import { SystemOpener } from '../system/system-opener.ts';
+import { openableDocument } from './openable-document.ts';
 
 export interface DesktopShareSheetOptions {
   opener?: SystemOpener;
   output?: HostOutput;
 }
 
-/** The desktop has no share sheet: each file goes to the system opener, or its path is printed. */
+/**
+ * The desktop has no share sheet: each file's place is printed, and a document of a kind the
+ * site offers goes to the system opener. Anything else (a page, a script, a launcher entry) is
+ * saved and never opened, as opening it would run it with the user's rights.
+ */
 export class DesktopShareSheet implements ShareSheet {
   private readonly output: HostOutput;
   private readonly opener: SystemOpener;
@@ -17,14 +23,25 @@ export class DesktopShareSheet implements ShareSheet {
     this.opener = options.opener ?? new SystemOpener({ output: this.output });
   }
 
-  /** Completes once every file was handed over or printed; an opener failure is printed, never thrown. */
+  /** Completes once every file was handed over or printed: one line each; never throws. */
   async shareFiles(paths: readonly string[]): Promise<void> {
     for (const path of paths) {
-      try {
-        await this.opener.openFile(path);
-      } catch (error) {
-        this.output(`share: the system opener failed for ${path} (${(error as Error).message})`);
-      }
+      // The name comes from the page: its control characters must not steer the terminal.
+      this.output(escapeForLogLine(await this.share(path)));
+    }
+  }
+
+  private async share(path: string): Promise<string> {
+    const place = `${basename(path)} in ${dirname(path)}`;
+    if (!isAbsolute(path)) return `share: not opened: ${basename(path)} has no absolute path`;
+    const refusal = await openableDocument(path);
+    if (refusal !== undefined) return `share: saved ${place}; not opened: ${refusal}`;
+    try {
+      const outcome = await this.opener.openFile(path);
+      if (outcome === 'handed-over') return `share: saved ${place}; handed to the desktop's opener`;
+      return `share: saved ${place}; not opened: no desktop opener (DISPLAY and xdg-open are needed)`;
+    } catch (error) {
+      return `share: saved ${place}; not opened: ${(error as Error).message}`;
     }
   }
 }

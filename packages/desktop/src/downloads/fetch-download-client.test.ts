@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, buildConnector } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClientFactory } from './fetch-download-client.ts';
+import { type FetchDownloadOptions, FetchHttpClientFactory } from './fetch-download-client.ts';
+import { isPublicAddress } from './public-address.ts';
 
 const body = randomBytes(3 * 1024 * 1024 + 17);
 const requests: IncomingMessage[] = [];
@@ -61,7 +62,7 @@ afterEach(async () => {
 });
 
 const download = (url: string, path: string) =>
-  new FetchHttpClientFactory().createClient().download(url, path);
+  new FetchHttpClientFactory({ reachLocalAddresses: true }).createClient().download(url, path);
 
 describe('FetchDownloadClient', () => {
   it('streams the body into the file, creating parent folders and replacing an old file', async () => {
@@ -147,5 +148,175 @@ describe('FetchDownloadClient', () => {
     await expect(download(url, path)).rejects.toThrow(/download address/);
     expect(requests).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('FetchDownloadClient within its limits', () => {
+  /** A server whose every answer the test writes; it counts the sockets open now. */
+  let limitServer: Server;
+  let limitBase: string;
+  const open = new Set<Socket>();
+  const closedWaiters: (() => void)[] = [];
+  const limitRoutes: Record<string, (res: ServerResponse) => void> = {
+    '/big-announced': (res) => {
+      res.writeHead(200, { 'content-length': 2 * 1024 * 1024 });
+      res.write(Buffer.alloc(1024));
+    },
+    // No length given: only counting the bytes finds the body too large.
+    '/big-chunked': (res) => {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      const more = () => {
+        while (res.write(chunk)) {}
+        res.once('drain', more);
+      };
+      more();
+    },
+    '/no-answer': () => {},
+    '/stalls': (res) => {
+      res.writeHead(200, { 'content-length': 10 });
+      res.write('12345');
+    },
+    // A byte now and then, so only the whole download's limit ends it.
+    '/trickle': (res) => {
+      res.writeHead(200);
+      const timer = setInterval(() => res.write('x'), 20);
+      res.once('close', () => clearInterval(timer));
+    },
+  };
+
+  beforeAll(async () => {
+    limitServer = createServer((req, res) => {
+      limitRoutes[new URL(req.url ?? '/', 'http://x').pathname]?.(res);
+    });
+    limitServer.on('connection', (socket) => {
+      open.add(socket);
+      socket.once('close', () => {
+        open.delete(socket);
+        for (const resolve of closedWaiters.splice(0)) resolve();
+      });
+    });
+    await new Promise<void>((resolve) => limitServer.listen(0, '127.0.0.1', resolve));
+    limitBase = `http://127.0.0.1:${(limitServer.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    limitServer.closeAllConnections();
+    await new Promise((resolve) => limitServer.close(resolve));
+  });
+
+  const limited = (limits: FetchDownloadOptions) =>
+    new FetchHttpClientFactory({ reachLocalAddresses: true, ...limits }).createClient();
+
+  it.each([
+    ['a length above the cap', '/big-announced', /larger than the download limit of 1 MiB/],
+    ['a body that grows past the cap', '/big-chunked', /larger than the download limit of 1 MiB/],
+    ['no answer in time', '/no-answer', /sent no answer within 0\.2 s/],
+    ['a body that stalls', '/stalls', /sent nothing for 0\.2 s/],
+    ['a download that takes too long as a whole', '/trickle', /longer than its limit of 0\.4 s/],
+  ])('stops %s, leaving no file and no socket', async (_, route, message) => {
+    const client = limited({
+      limits: { maxBytes: 1024 * 1024, headersMs: 200, idleMs: 200, totalMs: 400 },
+    });
+    const path = join(dir, 'f');
+    await expect(client.download(`${limitBase}${route}`, path)).rejects.toThrow(message);
+    expect(await readdir(dir)).toEqual([]);
+    await waitForNoSocket();
+  });
+
+  it('stops when the page that asked has gone, closing its socket at once', async () => {
+    let pageGone: () => void = () => {};
+    const stop = new Promise<void>((resolve) => {
+      pageGone = resolve;
+    });
+    const downloads = Array.from({ length: 20 }, (_, index) =>
+      limited({}).download(`${limitBase}/no-answer`, join(dir, `f${index}`), { stop }),
+    );
+    const failures = downloads.map((download) => download.catch((error: Error) => error));
+    await waitFor(() => open.size === 20);
+    pageGone();
+    for (const failure of await Promise.all(failures)) {
+      expect((failure as Error).message).toBe('The download stopped: the page that asked for it has gone');
+    }
+    await waitForNoSocket();
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  async function waitFor(condition: () => boolean): Promise<void> {
+    for (let round = 0; round < 200 && !condition(); round++) {
+      await new Promise<void>((resolve) => {
+        closedWaiters.push(resolve);
+        setTimeout(resolve, 25);
+      });
+    }
+    expect(condition()).toBe(true);
+  }
+
+  const waitForNoSocket = () => waitFor(() => open.size === 0);
+});
+
+describe('FetchDownloadClient and the addresses of this machine', () => {
+  let local: Server;
+  let port: number;
+  const seen: string[] = [];
+  beforeAll(async () => {
+    local = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      res.end('local');
+    });
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    port = (local.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    local.closeAllConnections();
+    await new Promise((resolve) => local.close(resolve));
+  });
+
+  it.each([
+    '127.0.0.1',
+    'localhost',
+    '127.1.2.3',
+    '[::ffff:127.0.0.1]',
+    '[::1]',
+    '0.0.0.0',
+    '2130706433',
+    '0x7f.1',
+  ])('never reaches %s, by name or by number', async (host) => {
+    const path = join(dir, 'f');
+    await expect(
+      new FetchHttpClientFactory().createClient().download(`http://${host}:${port}/secret`, path),
+    ).rejects.toThrow(/leads to this machine or a private network/);
+    expect(seen).toEqual([]);
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('public addresses', () => {
+  it.each([
+    ['8.8.8.8', true],
+    ['93.184.216.34', true],
+    ['2606:4700::1111', true],
+    ['::ffff:8.8.8.8', true],
+    ['127.0.0.1', false],
+    ['10.1.2.3', false],
+    ['172.16.0.1', false],
+    ['172.31.255.255', false],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['224.0.0.1', false],
+    ['255.255.255.255', false],
+    ['::1', false],
+    ['::', false],
+    ['::ffff:10.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['64:ff9b::a00:1', false],
+    ['2002:7f00:1::', false],
+    ['fd00::1', false],
+    ['fe80::1', false],
+    ['ff02::1', false],
+    ['not an address', false],
+  ])('%s is public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
   });
 });

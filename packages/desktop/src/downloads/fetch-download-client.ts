@@ -1,24 +1,50 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
-import type { Dispatcher } from 'undici';
+import type { DownloadCall, HttpClientFactory, HttpDownloadClient } from '@app/shell';
+import type { buildConnector, Dispatcher } from 'undici';
+import { LocalAddressRefused, publicOnlyConnector } from './public-address.ts';
+import { describeSystemFailure, FileSystemError, onFileSystem } from './system-failure.ts';
 
 export class DownloadError extends Error {
   override name = 'DownloadError';
 }
 
+export interface DownloadLimits {
+  /** The largest body saved, in bytes. */
+  maxBytes: number;
+  /** From the request to the response's headers. */
+  headersMs: number;
+  /** The longest wait for the next part of the body. */
+  idleMs: number;
+  /** The whole download, from the request to the last byte. */
+  totalMs: number;
+}
+
+/** Generous for the documents a site offers, small enough that no page can fill the disk or hold a socket for ever. */
+export const defaultDownloadLimits: DownloadLimits = {
+  maxBytes: 256 * 1024 * 1024,
+  headersMs: 30_000,
+  idleMs: 60_000,
+  totalMs: 30 * 60_000,
+};
+
+export type Connector = buildConnector.connector;
+
 export interface FetchDownloadOptions {
   /**
    * Makes the connection pool of one download, destroyed after it (e.g. an Agent that connects
-   * somewhere else or pins a certificate). Default: an Agent with undici's idle limits lifted.
+   * some hosts somewhere else or pins a certificate); `connect` is the connector for every
+   * other host, which reaches public addresses only. Default: an Agent on `connect`.
    */
-  createDispatcher?: () => Dispatcher | Promise<Dispatcher>;
+  createDispatcher?: (connect: Connector) => Dispatcher | Promise<Dispatcher>;
+  limits?: Partial<DownloadLimits>;
+  /** Lets downloads reach this machine and private networks: for tests against local servers. */
+  reachLocalAddresses?: boolean;
 }
 
-/** Makes a fresh fetch-based client per call: no cookies, no extra headers, no time limit. */
+/** Makes a fresh fetch-based client per call: no cookies, no extra headers. */
 export class FetchHttpClientFactory implements HttpClientFactory {
   constructor(private readonly options: FetchDownloadOptions = {}) {}
 
@@ -27,47 +53,93 @@ export class FetchHttpClientFactory implements HttpClientFactory {
   }
 }
 
-/** Streams a GET's body to a file with bounded memory; any failure leaves no file at the path. */
+/**
+ * Streams a GET's body to a file with bounded memory, within the size and time limits; any
+ * failure, and the calling page going away, leaves no file at the path and no socket open.
+ */
 export class FetchDownloadClient implements HttpDownloadClient {
-  constructor(private readonly options: FetchDownloadOptions = {}) {}
+  private readonly limits: DownloadLimits;
 
-  async download(url: string, path: string): Promise<void> {
+  constructor(private readonly options: FetchDownloadOptions = {}) {
+    this.limits = { ...defaultDownloadLimits, ...options.limits };
+  }
+
+  async download(url: string, path: string, call: DownloadCall = {}): Promise<void> {
     const address = parseHttpAddress(url);
+    const { limits } = this;
     // undici loads with the first download: the app's start does not need it.
-    const { Agent, fetch } = await import('undici');
-    // Its own connection pool, by default without idle limits: the download may take as long as it takes.
+    const { Agent, buildConnector, fetch } = await import('undici');
+    const connect = this.options.reachLocalAddresses
+      ? buildConnector({})
+      : publicOnlyConnector(buildConnector);
+    // The limits below are the client's own, so undici's idle limits are off.
     const agent =
-      (await this.options.createDispatcher?.()) ?? new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+      (await this.options.createDispatcher?.(connect)) ??
+      new Agent({ headersTimeout: 0, bodyTimeout: 0, connect });
+    const abort = new AbortController();
+    const stop = (reason: string) => abort.abort(new DownloadError(reason));
+    const total = setTimeout(
+      () => stop(`The download took longer than its limit of ${describeMs(limits.totalMs)}`),
+      limits.totalMs,
+    );
+    let idle = setTimeout(
+      () => stop(`The server sent no answer within ${describeMs(limits.headersMs)}`),
+      limits.headersMs,
+    );
+    call.stop?.then(() => stop('The download stopped: the page that asked for it has gone'));
+    let fileFailure: unknown;
+    let receiving = false;
     try {
-      const response = await fetch(address, { dispatcher: agent, redirect: 'follow' }).catch(
-        (error: unknown) => {
-          throw new DownloadError(`The download failed: ${describeFailure(error)}`);
-        },
-      );
+      const response = await fetch(address, { dispatcher: agent, redirect: 'follow', signal: abort.signal });
       if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => {});
         throw new DownloadError(`The download failed with HTTP status ${response.status}`);
       }
-      await mkdir(dirname(path), { recursive: true });
-      const file = createWriteStream(path);
-      if (response.body === null) {
-        await pipeline([], file);
-      } else {
-        // A Node stream over the web stream moves the body in larger steps than piping the web stream itself.
-        await pipeline(Readable.fromWeb(response.body), file).catch((error: unknown) => {
-          throw new DownloadError(`The download failed while receiving the body: ${describeFailure(error)}`);
-        });
-      }
+      const announced = Number(response.headers.get('content-length') ?? 0);
+      if (announced > limits.maxBytes) throw tooLarge(limits.maxBytes);
+      await onFileSystem(() => mkdir(dirname(path), { recursive: true }));
+      // Opened before the body flows, so a file that cannot be made is told as such.
+      const file = (await onFileSystem(() => open(path, 'w'))).createWriteStream();
+      file.once('error', (error: NodeJS.ErrnoException) => {
+        // A failure of the body reaches the file too, as it is destroyed; the file's own carry a system call.
+        if (typeof error.syscall === 'string') fileFailure = error;
+      });
+      const idleMessage = `The server sent nothing for ${describeMs(limits.idleMs)}`;
+      const rearm = () => {
+        clearTimeout(idle);
+        idle = setTimeout(() => stop(idleMessage), limits.idleMs);
+      };
+      rearm();
+      let received = 0;
+      const counted = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          received += chunk.length;
+          rearm();
+          done(received > limits.maxBytes ? tooLarge(limits.maxBytes) : null, chunk);
+        },
+      });
+      // A Node stream over the web stream moves the body in larger steps than piping the web stream itself.
+      const body = response.body === null ? Readable.from([]) : Readable.fromWeb(response.body);
+      receiving = true;
+      await pipeline(body, counted, file, { signal: abort.signal });
     } catch (error) {
       // Best effort: a folder in the way stays, and the download's own failure is what is told.
       await rm(path, { force: true }).catch(() => {});
-      throw error instanceof DownloadError
-        ? error
-        : new DownloadError(`The download failed: ${describeFailure(error)}`);
+      throw downloadFailure(abort.signal.aborted ? abort.signal.reason : error, fileFailure, receiving);
     } finally {
+      clearTimeout(total);
+      clearTimeout(idle);
+      // Closes every socket of the download, a hung one included.
       await agent.destroy().catch(() => {});
     }
   }
+}
+
+function tooLarge(maxBytes: number): DownloadError {
+  return new DownloadError(`The file is larger than the download limit of ${maxBytes / 1024 / 1024} MiB`);
+}
+
+function describeMs(ms: number): string {
+  return ms >= 60_000 && ms % 60_000 === 0 ? `${ms / 60_000} minutes` : `${ms / 1000} s`;
 }
 
 /** Only http and https addresses are fetched; anything else is refused before any I/O. */
@@ -84,14 +156,28 @@ function parseHttpAddress(url: string): URL {
   return address;
 }
 
-/** Names the failure by its code, never by the address or the data involved. */
-function describeFailure(error: unknown): string {
+/**
+ * The failure as the page may see it: the client's own words, the file system's code and
+ * reason, or the connection's code; never the address, a path or the data involved.
+ */
+function downloadFailure(error: unknown, fileFailure: unknown, receiving: boolean): Error {
+  if (fileFailure !== undefined)
+    return new DownloadError(`The download failed: ${describeFile(fileFailure)}`);
   let current: unknown = error;
   for (let depth = 0; depth < 5 && current instanceof Error; depth += 1) {
-    const code = (current as NodeJS.ErrnoException).code;
-    if (typeof code === 'string') return code;
+    if (current instanceof DownloadError || current instanceof LocalAddressRefused) return current;
+    if (current instanceof FileSystemError)
+      return new DownloadError(`The download failed: ${current.message}`);
     current = current.cause;
   }
-  if (error instanceof Error && error.name === 'AbortError') return 'aborted';
-  return 'connection error';
+  if (error instanceof Error && error.name === 'AbortError')
+    return new DownloadError('The download was stopped');
+  const during = receiving ? ' while receiving the body' : '';
+  return new DownloadError(
+    `The download failed${during}: ${describeSystemFailure(error) ?? 'connection error'}`,
+  );
+}
+
+function describeFile(failure: unknown): string {
+  return describeSystemFailure(failure) ?? 'the file could not be written';
 }

@@ -1,12 +1,23 @@
+import { createHash } from 'node:crypto';
 import { readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isTemporaryDownloadName } from '@app/shell';
 
 /**
- * Removes the temporary files of saves that a killed run left in the folder: only names of
- * the shell's own temporary form, nothing else. Best effort; answers how many went.
+ * The data folder's own mark for the temporary names of its saves: one shell runs per data
+ * folder (its lock), so a temporary file with this mark is a leftover of a run of this folder
+ * and never a save another shell has under way in a Downloads folder both use.
  */
-export async function removeLeftoverDownloads(directory: string): Promise<number> {
+export function downloadMarkOf(dataDir: string): string {
+  return createHash('sha256').update(dataDir).digest('hex').slice(0, 12);
+}
+
+/**
+ * Removes the temporary files of saves that a killed run of this data folder left in the
+ * folder: only names of the shell's own temporary form with this folder's mark, nothing else.
+ * Best effort; answers how many went.
+ */
+export async function removeLeftoverDownloads(directory: string, mark: string): Promise<number> {
   let names: string[];
   try {
     names = await readdir(directory);
@@ -14,12 +25,14 @@ export async function removeLeftoverDownloads(directory: string): Promise<number
     return 0;
   }
   const removed = await Promise.all(
-    names.filter(isTemporaryDownloadName).map((name) =>
-      unlink(join(directory, name)).then(
-        () => true,
-        () => false,
+    names
+      .filter((name) => isTemporaryDownloadName(name, mark))
+      .map((name) =>
+        unlink(join(directory, name)).then(
+          () => true,
+          () => false,
+        ),
       ),
-    ),
   );
   return removed.filter(Boolean).length;
 }

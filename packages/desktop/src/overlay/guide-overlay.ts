@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { addressOf, type ContextAddress } from '../chromium/context-address.ts';
 import { FrameBook } from '../chromium/frame-book.ts';
+import { installScriptWorld, jsonPayload } from '../chromium/script-world.ts';
 import {
   type GuideWorldMessage,
   type GuideWorldState,
@@ -57,11 +58,6 @@ export interface GuideOverlay {
   detach(): Promise<void>;
 }
 
-interface EvaluateResult {
-  result: { value?: unknown };
-  exceptionDetails?: unknown;
-}
-
 interface ShownGuide {
   instance: number;
   content: GuideContent;
@@ -112,23 +108,15 @@ export async function attachGuideOverlay(
         expression: `globalThis.${guideRenderFunction}(${JSON.stringify(state())})`,
       })
       .then((result) => {
-        if ((result as EvaluateResult).exceptionDetails)
-          report('guide overlay: the page world refused to draw the guides');
+        if (result.exceptionDetails) report('guide overlay: the page world refused to draw the guides');
       })
       // The document went away before the call arrived; its successor asks again when ready.
       .catch(() => {});
   };
 
-  const onBinding = (event: { name: string; payload: string; executionContextId: number }): void => {
-    if (event.name !== bindingName) return;
-    let message: GuideWorldMessage;
-    try {
-      message = JSON.parse(event.payload) as GuideWorldMessage;
-    } catch {
-      return;
-    }
+  const onMessage = (message: GuideWorldMessage, executionContextId: number): void => {
     if (message.kind === 'ready') {
-      const id = event.executionContextId;
+      const id = executionContextId;
       const context = frames.context(id);
       const ready: OverlayWorld = { id, address: addressOf(context ?? { id }) };
       world = ready;
@@ -140,7 +128,7 @@ export async function attachGuideOverlay(
       render();
       return;
     }
-    if (message.kind === 'close' && event.executionContextId === world?.id) {
+    if (message.kind === 'close' && executionContextId === world?.id) {
       const guide = shown.find((entry) => entry.instance === message.instance);
       try {
         guide?.content.onClose();
@@ -151,22 +139,21 @@ export async function attachGuideOverlay(
     }
   };
 
-  const onBindingEvent = (params: unknown): void =>
-    onBinding(params as { name: string; payload: string; executionContextId: number });
-  session.on('Runtime.bindingCalled', onBindingEvent);
-  // Sent in one go: a session carries out its commands in the order they were sent, so the
-  // binding exists before the script that calls it, without a round trip between them.
-  const [, , , added] = await Promise.all([
+  // Sent in one go with the enables: a session carries out its commands in the order they were sent.
+  const [, , installed] = await Promise.all([
     session.send('Page.enable'),
     session.send('Runtime.enable'),
-    session.send('Runtime.addBinding', { name: bindingName, executionContextName: guideWorldName }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: guideWorldSource(bindingName),
-      worldName: guideWorldName,
-      runImmediately: true,
-    }),
+    installScriptWorld(
+      session,
+      {
+        binding: bindingName,
+        worldName: guideWorldName,
+        source: guideWorldSource(bindingName),
+        decode: (payload) => jsonPayload(payload) as GuideWorldMessage | undefined,
+      },
+      onMessage,
+    ),
   ]);
-  const { identifier } = added as { identifier: string };
 
   return {
     show(guides) {
@@ -194,18 +181,19 @@ export async function attachGuideOverlay(
         })
         // A document on its way out: its successor has nothing drawn yet.
         .catch(() => undefined);
-      const evaluated = result as EvaluateResult | undefined;
-      if (!evaluated || evaluated.exceptionDetails) return nothing;
-      return evaluated.result.value as OverlayView;
+      if (!result || result.exceptionDetails) return nothing;
+      return result.result.value as OverlayView;
     },
     async detach() {
       detached = true;
       shown = [];
       splash = false;
       const last = world;
-      session.off('Runtime.bindingCalled', onBindingEvent);
+      installed.stop();
       frames.close();
-      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
+      await session
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: installed.identifier })
+        .catch(() => {});
       if (last !== undefined) {
         await session
           .send('Runtime.evaluate', {

@@ -4,6 +4,7 @@ import { resolveDataDir } from '../data/data-dir.ts';
 import { DesktopPublicDirectories } from '../downloads/desktop-public-directories.ts';
 import { DesktopShareSheet } from '../downloads/desktop-share-sheet.ts';
 import { FetchHttpClientFactory } from '../downloads/fetch-download-client.ts';
+import { downloadMarkOf } from '../downloads/leftover-downloads.ts';
 import { nodeBase64 } from '../downloads/node-base64.ts';
 import { NodeFileSystem } from '../downloads/node-file-system.ts';
 import { DesktopMessaging } from '../push/desktop-messaging.ts';
@@ -72,7 +73,7 @@ export function createDesktopServices(options: DesktopServicesOptions = {}): Des
     messaging,
     directories: new DesktopPublicDirectories({ downloadsDir: options.downloadsDir, env }),
     http: new FetchHttpClientFactory(),
-    files: new NodeFileSystem(),
+    files: new NodeFileSystem(downloadMarkOf(dataDir)),
     base64: nodeBase64,
     share: new DesktopShareSheet({ opener, output }),
     urlLauncher: new DesktopUrlLauncher({ opener, output }),

@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +15,8 @@ function ask(
   method: string,
   path: string,
   body?: string,
-): Promise<{ status: number; text: string }> {
+  extraHeaders: Record<string, string> = {},
+): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
       {
@@ -24,14 +26,21 @@ function ask(
         ca: certificate.cert,
         method,
         path,
-        headers: { host: siteHost, connection: 'keep-alive, x-secret-hop', 'x-secret-hop': '1' },
+        headers: {
+          host: siteHost,
+          connection: 'keep-alive, x-secret-hop',
+          'x-secret-hop': '1',
+          ...extraHeaders,
+        },
       },
       (response) => {
         let text = '';
         response.setEncoding('utf8').on('data', (chunk: string) => {
           text += chunk;
         });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text, headers: response.headers }),
+        );
       },
     );
     outgoing.on('error', reject);
@@ -65,7 +74,7 @@ describe('the dev-server proxy', () => {
   it("passes requests and answers through, as the dev server's own host, with the site's in X-Forwarded-Host", async () => {
     const proxy = await startDevProxy({ host: '127.0.0.1', port: devPort }, certificate);
     try {
-      expect(await ask(proxy, certificate, 'POST', '/api/save?x=1', '{"a":1}')).toEqual({
+      expect(await ask(proxy, certificate, 'POST', '/api/save?x=1', '{"a":1}')).toMatchObject({
         status: 201,
         text: 'dev answer to /api/save?x=1',
       });
@@ -82,19 +91,116 @@ describe('the dev-server proxy', () => {
     expect(first?.headers['x-secret-hop']).toBeUndefined();
   });
 
-  it('says in one line what to do when the dev server does not answer', async () => {
+  async function proxyToNothing(): Promise<{ proxy: DevProxy; freePort: number }> {
     const idle = createServer();
     await new Promise<void>((resolve) => idle.listen(0, '127.0.0.1', () => resolve()));
     const freePort = (idle.address() as AddressInfo).port;
     await new Promise<void>((resolve) => idle.close(() => resolve()));
-    const proxy = await startDevProxy({ host: '127.0.0.1', port: freePort }, certificate);
+    return { proxy: await startDevProxy({ host: '127.0.0.1', port: freePort }, certificate), freePort };
+  }
+
+  it('says in one line what to do when the dev server does not answer', async () => {
+    const { proxy, freePort } = await proxyToNothing();
     try {
-      expect(await ask(proxy, certificate, 'GET', '/')).toEqual({
+      const answer = await ask(proxy, certificate, 'GET', '/app.js');
+      expect({ status: answer.status, text: answer.text }).toEqual({
         status: 502,
         text: `The dev server at http://127.0.0.1:${freePort} does not answer: start it, or check --site-dev.\n`,
       });
+      expect(answer.headers['x-shell-dev-server-down']).toBe('1');
     } finally {
       await proxy.close();
     }
+  });
+
+  it.each<Record<string, string>>([
+    { 'sec-fetch-dest': 'document' },
+    { accept: 'text/html,application/xhtml+xml' },
+  ])(
+    'answers a page with what is wrong, the address and what to run when the dev server does not answer (%j)',
+    async (headers) => {
+      const { proxy, freePort } = await proxyToNothing();
+      try {
+        const answer = await ask(proxy, certificate, 'GET', '/jobs', undefined, headers);
+        expect(answer.status).toBe(503);
+        expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(answer.headers['cache-control']).toBe('no-store');
+        expect(answer.text).toContain('The dev server does not answer');
+        expect(answer.text).toContain(`http://127.0.0.1:${freePort}`);
+        expect(answer.text).toContain(`--port ${freePort} --strictPort`);
+        expect(answer.text).toContain('location.reload()');
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
+
+  describe('a server of another local user on the dev port', () => {
+    const asRoot = process.getuid?.() === 0;
+    let hostile: ChildProcess;
+    let hostilePort: number;
+    const events: string[] = [];
+    let eventSeen: () => void = () => {};
+
+    beforeAll(async () => {
+      if (!asRoot) return;
+      // Any local user can bind a free port on 127.0.0.1, e.g. while the developer's server is down.
+      const script = `const server = require('node:net').createServer((socket) => {
+  console.log('connection');
+  socket.on('data', () => console.log('data'));
+  socket.on('close', () => console.log('close'));
+});
+server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));`;
+      hostile = spawn(
+        'setpriv',
+        ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', script],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      hostilePort = await new Promise<number>((resolve, reject) => {
+        let partial = '';
+        hostile.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+          const lines = (partial + chunk).split('\n');
+          partial = lines.pop() ?? '';
+          for (const line of lines) {
+            const port = /^port (\d+)$/.exec(line)?.[1];
+            if (port) resolve(Number(port));
+            else events.push(line);
+            eventSeen();
+          }
+        });
+        hostile.once('exit', () => reject(new Error("the other user's server did not start")));
+      });
+    });
+    afterAll(() => {
+      hostile?.kill('SIGKILL');
+    });
+
+    it.skipIf(!asRoot)(
+      'is refused, on the page and in one log line, and is sent nothing, not even the request line',
+      async () => {
+        const said: string[] = [];
+        const proxy = await startDevProxy({ host: '127.0.0.1', port: hostilePort }, certificate, {
+          onRefused: (line) => said.push(line),
+        });
+        try {
+          for (let round = 0; round < 2; round++) {
+            const answer = await ask(proxy, certificate, 'POST', '/steal', 'password=secret');
+            expect(answer.status).toBe(502);
+            expect(answer.text).toBe(
+              `The server at http://127.0.0.1:${hostilePort} is run by another user (uid 65534), not by you, so the shell does not show it: stop that one and start your dev server there, or give --site-dev another port.\n`,
+            );
+          }
+          // Once, however many requests it refused.
+          expect(said).toEqual([
+            `app: the dev server at http://127.0.0.1:${hostilePort} is run by another user (uid 65534), not by you; the shell shows only your own: stop that one and start yours there, or give --site-dev another port`,
+          ]);
+          const closes = () => events.filter((event) => event === 'close').length;
+          while (closes() < 2) await new Promise<void>((resolve) => (eventSeen = resolve));
+          expect(events).toEqual(['connection', 'close', 'connection', 'close']);
+        } finally {
+          await proxy.close();
+        }
+      },
+    );
   });
 });

@@ -1,12 +1,21 @@
 import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import { type AddressInfo, connect, type Socket } from 'node:net';
+import { peerSocketOwner } from '../system/socket-owner.ts';
+import { answerDevServerDown } from './dev-server-down.ts';
 import type { SiteCertificate } from './tls.ts';
 
 /** A plain-http server on this machine, e.g. a front-end dev server. */
 export interface DevServerAddress {
   host: string;
   port: number;
+}
+
+export interface DevProxyOptions {
+  /** Told once each time the proxy starts refusing a server another user runs. */
+  onRefused?(line: string): void;
+  /** The user the dev server must be run by; this process's own by default. */
+  uid?: number;
 }
 
 export interface DevProxy {
@@ -31,27 +40,127 @@ const hopByHop = new Set([
  * Serves the site's host names over the app's own TLS on 127.0.0.1 (a free port) from a
  * plain-http dev server, passing WebSocket upgrades so its hot reload works. The dev server
  * sees its own address as Host (dev servers refuse unknown host names) and the site's host in
- * X-Forwarded-Host.
+ * X-Forwarded-Host. Only a dev server this user runs gets anything: another local user can bind
+ * the port while the developer's server is down.
  */
 export async function startDevProxy(
   target: DevServerAddress,
   certificate: SiteCertificate,
+  options: DevProxyOptions = {},
 ): Promise<DevProxy> {
   const targetHost = target.host.includes(':')
     ? `[${target.host}]:${target.port}`
     : `${target.host}:${target.port}`;
   const sockets = new Set<Socket>();
+  const connectOwn = ownServerConnector(target, targetHost, sockets, options);
   const server = createServer({ cert: certificate.cert, key: certificate.key });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  server.on('connection', (socket: Socket) => track(sockets, socket));
+  server.on('request', forwardRequest(connectOwn, targetHost));
+  server.on('upgrade', forwardUpgrade(connectOwn, targetHost));
+  await listenOnLoopback(server);
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
 
-  server.on('request', (incoming: IncomingMessage, response: ServerResponse) => {
+/** Keeps the socket while it is open, so closing the proxy can end it. */
+function track(sockets: Set<Socket>, socket: Socket): void {
+  sockets.add(socket);
+  socket.once('close', () => sockets.delete(socket));
+}
+
+/** A server on the dev port that another user of this machine runs (or whose owner is unknown). */
+export class ForeignDevServerError extends Error {
+  override name = 'ForeignDevServerError';
+  /** What the page shows in place of the site. */
+  readonly page: string;
+  constructor(targetHost: string, owner: number | undefined) {
+    const who = owner === undefined ? 'by a user the shell cannot tell' : `by another user (uid ${owner})`;
+    super(
+      `the dev server at http://${targetHost} is run ${who}, not by you; the shell shows only your own: stop that one and start yours there, or give --site-dev another port`,
+    );
+    this.page = `The server at http://${targetHost} is run ${who}, not by you, so the shell does not show it: stop that one and start your dev server there, or give --site-dev another port.`;
+  }
+}
+
+type Connector = () => Promise<Socket>;
+
+/**
+ * Connections to the dev server, each handed over only once the kernel's socket table names
+ * this user as the owner of the server's end of that very connection; nothing is sent before.
+ */
+function ownServerConnector(
+  target: DevServerAddress,
+  targetHost: string,
+  sockets: Set<Socket>,
+  options: DevProxyOptions,
+): Connector {
+  const ownUid = options.uid ?? process.getuid?.() ?? -1;
+  let refusing = false;
+  return async () => {
+    const socket = await connected(target);
+    const owner = await peerSocketOwner(socket);
+    if (owner === ownUid) {
+      refusing = false;
+      track(sockets, socket);
+      return socket;
+    }
+    socket.destroy();
+    const refusal = new ForeignDevServerError(targetHost, owner);
+    if (!refusing) options.onRefused?.(`app: ${refusal.message}`);
+    refusing = true;
+    throw refusal;
+  };
+}
+
+/** A TCP connection to the address, once it is established. */
+function connected(target: DevServerAddress): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(target.port, target.host);
+    socket.once('connect', () => {
+      socket.off('error', reject);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
+}
+
+/**
+ * Passes one request to the dev server and its answer back; a dev server that is down gets a
+ * 502 that says so, one of another user a 502 that says that.
+ */
+function forwardRequest(
+  connectOwn: Connector,
+  targetHost: string,
+): (incoming: IncomingMessage, response: ServerResponse) => void {
+  const refuse = (response: ServerResponse, failure: ForeignDevServerError): void => {
+    response
+      .writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+      .end(`${failure.page}\n`);
+  };
+  return (incoming, response) => {
+    connectOwn().then(
+      (socket) => forward(incoming, response, socket),
+      (failure: unknown) => {
+        if (failure instanceof ForeignDevServerError) refuse(response, failure);
+        else answerDevServerDown(incoming, response, `http://${targetHost}`);
+      },
+    );
+  };
+
+  function forward(incoming: IncomingMessage, response: ServerResponse, socket: Socket): void {
+    // The page went away while the dev server was being reached.
+    if (!response.socket || response.socket.destroyed) {
+      socket.destroy();
+      return;
+    }
     const outgoing = request(
       {
-        host: target.host,
-        port: target.port,
+        createConnection: () => socket,
         method: incoming.method,
         path: incoming.url,
         headers: forwardedHeaders(incoming, targetHost),
@@ -70,21 +179,29 @@ export async function startDevProxy(
         response.destroy();
         return;
       }
-      response
-        .writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
-        .end(`The dev server at http://${targetHost} does not answer: start it, or check --site-dev.\n`);
+      answerDevServerDown(incoming, response, `http://${targetHost}`);
     });
     // A page that goes away mid-answer ends the dev server's request too.
     response.once('close', () => {
       if (!response.writableFinished) outgoing.destroy();
     });
     incoming.pipe(outgoing);
-  });
+  }
+}
 
-  server.on('upgrade', (incoming: IncomingMessage, client: Socket, head: Buffer) => {
-    const upstream = connect(target.port, target.host);
-    sockets.add(upstream);
-    upstream.once('close', () => sockets.delete(upstream));
+/** Joins an upgraded connection (a WebSocket) to one of its own to the dev server, both ending together. */
+function forwardUpgrade(
+  connectOwn: Connector,
+  targetHost: string,
+): (incoming: IncomingMessage, client: Socket, head: Buffer) => void {
+  return (incoming, client, head) => {
+    connectOwn().then(
+      (upstream) => (client.destroyed ? upstream.destroy() : join(incoming, client, head, upstream)),
+      () => client.end('HTTP/1.1 502 Bad Gateway\r\nconnection: close\r\ncontent-length: 0\r\n\r\n'),
+    );
+  };
+
+  function join(incoming: IncomingMessage, client: Socket, head: Buffer, upstream: Socket): void {
     const headers = forwardedHeaders(incoming, targetHost);
     headers.connection = 'Upgrade';
     if (incoming.headers.upgrade) headers.upgrade = incoming.headers.upgrade;
@@ -92,12 +209,10 @@ export async function startDevProxy(
     for (const [name, value] of Object.entries(headers)) {
       for (const item of Array.isArray(value) ? value : [value]) lines.push(`${name}: ${item}`);
     }
-    upstream.once('connect', () => {
-      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
-      if (head.length > 0) upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
+    upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+    if (head.length > 0) upstream.write(head);
+    upstream.pipe(client);
+    client.pipe(upstream);
     const end = (): void => {
       client.destroy();
       upstream.destroy();
@@ -106,19 +221,14 @@ export async function startDevProxy(
     client.once('error', end);
     client.once('close', end);
     upstream.once('close', end);
-  });
+  }
+}
 
-  await new Promise<void>((resolve, reject) => {
+function listenOnLoopback(server: Server): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
 }
 
 function forwardedHeaders(incoming: IncomingMessage, targetHost: string): Record<string, string | string[]> {

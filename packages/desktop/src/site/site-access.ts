@@ -10,6 +10,8 @@ export interface SiteAccess {
   trustedSpki?: readonly string[];
   /** Where the host's own downloads from the site's hosts go, when a local server stands in. */
   server?: SiteServerMapping;
+  /** F5 and Ctrl+R reload the page, as a developer's own site needs; the app's keys otherwise. */
+  reloadKeys?: boolean;
 }
 
 /** The bundled demo: every demo host at its server on 127.0.0.1, trusted by its certificate. */

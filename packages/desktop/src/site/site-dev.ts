@@ -13,22 +13,27 @@ export interface SiteDev {
 /**
  * `--site-dev`: the developer's plain-http dev server shown under the site's own host names,
  * over the app's own TLS with a certificate made into certDir, so the page is on
- * `https://<site host>` and the bridge's trust rule stays as it is.
+ * `https://<site host>` and the bridge's trust rule stays as it is. Only a dev server this user
+ * runs is shown: any other local user could bind the port while the developer's is down.
  */
 export async function startSiteDev(
   settings: DeploymentSettings,
   target: DevServerAddress,
   certDir: string,
+  /** Where a refusal of a server another user runs is told, in one line. */
+  output?: (line: string) => void,
 ): Promise<SiteDev> {
   const hosts = siteHostsOf(settings);
   const certificate = await createSiteCertificate(hosts, { cacheDir: certDir });
-  const proxy = await startDevProxy(target, certificate);
+  const proxy = await startDevProxy(target, certificate, { onRefused: output });
   const address = { host: '127.0.0.1', port: proxy.port };
   return {
     access: {
       hostResolverRules: hostResolverRulesFor(hosts, `${address.host}:${address.port}`),
       trustedSpki: [certificate.spki],
       server: { hosts, address, certificate: certificate.cert },
+      // The developer reloads their own pages, e.g. after a restart of the dev server.
+      reloadKeys: true,
     },
     close: () => proxy.close(),
   };

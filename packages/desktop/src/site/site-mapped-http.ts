@@ -1,7 +1,11 @@
 import { X509Certificate } from 'node:crypto';
 import type { TLSSocket } from 'node:tls';
 import type { Dispatcher } from 'undici';
-import { FetchHttpClientFactory } from '../downloads/fetch-download-client.ts';
+import {
+  type Connector,
+  type FetchDownloadOptions,
+  FetchHttpClientFactory,
+} from '../downloads/fetch-download-client.ts';
 
 /** The site's hosts served by a local server, reached by its address and trusted by its certificate only. */
 export interface SiteServerMapping {
@@ -13,18 +17,24 @@ export interface SiteServerMapping {
 
 /**
  * Downloads from the site's hosts go where the web view's do: to the mapped local server,
- * trusted by its pinned certificate. Every other host connects and verifies as usual.
+ * trusted by its pinned certificate: the one way a download reaches this machine. Every other
+ * host connects and verifies as usual, at public addresses only.
  */
-export function siteMappedHttpClients(mapping: SiteServerMapping): FetchHttpClientFactory {
-  return new FetchHttpClientFactory({ createDispatcher: () => siteMappedDispatcher(mapping) });
+export function siteMappedHttpClients(
+  mapping: SiteServerMapping,
+  options: Omit<FetchDownloadOptions, 'createDispatcher'> = {},
+): FetchHttpClientFactory {
+  return new FetchHttpClientFactory({
+    ...options,
+    createDispatcher: (connect) => siteMappedDispatcher(mapping, connect),
+  });
 }
 
-async function siteMappedDispatcher(mapping: SiteServerMapping): Promise<Dispatcher> {
+async function siteMappedDispatcher(mapping: SiteServerMapping, elsewhere: Connector): Promise<Dispatcher> {
   const { Agent, buildConnector } = await import('undici');
   const hosts = new Set(mapping.hosts.map((host) => host.toLowerCase()));
   // Pinned like the web view's SPKI list: this certificate is trusted whatever names it holds.
   const pinned = new X509Certificate(mapping.certificate).fingerprint256;
-  const verifying = buildConnector({});
   // A resumed TLS session shows no peer certificate, so pinned connections never resume: each one
   // does a full handshake and is checked against the pin.
   const pinning = buildConnector({ rejectUnauthorized: false, maxCachedSessions: 0 });
@@ -33,7 +43,7 @@ async function siteMappedDispatcher(mapping: SiteServerMapping): Promise<Dispatc
     bodyTimeout: 0,
     connect: (options, callback) => {
       if (options.protocol !== 'https:' || !hosts.has(options.hostname.toLowerCase())) {
-        return verifying(options, callback);
+        return elsewhere(options, callback);
       }
       const local = { ...options, hostname: mapping.address.host, port: String(mapping.address.port) };
       pinning({ ...local, servername: options.hostname }, (failure, socket) => {

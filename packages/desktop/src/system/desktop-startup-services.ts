@@ -10,15 +10,18 @@ export const desktopDateFormatting: DateFormatting = {
 /**
  * A desktop user's Downloads folder needs no permission: the answer is always granted. The
  * step readies the folder before any page can save into it: the temporary files of saves that
- * a killed run left there go.
+ * a killed run of this data folder left there go (those with its mark; another shell's stay).
  */
-export function desktopRuntimePermissions(downloads: DesktopPublicDirectories): RuntimePermissions {
+export function desktopRuntimePermissions(
+  downloads: DesktopPublicDirectories,
+  mark: string,
+): RuntimePermissions {
   return {
     requestStorage: async (): Promise<PermissionStatus> => {
       // An unusable folder setting fails the first save instead, where the page hears of it.
       await downloads
         .resolveDownloadsDir()
-        .then(removeLeftoverDownloads)
+        .then((directory) => removeLeftoverDownloads(directory, mark))
         .catch(() => 0);
       return 'granted';
     },

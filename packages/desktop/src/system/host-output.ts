@@ -1,14 +1,20 @@
+import { escapeForLogLine } from '@app/shell';
+
 /** Where the desktop stand-ins tell the user what a phone would have shown; not the shell's log. */
 export type HostOutput = (line: string) => void;
 
-export const printToStdout: HostOutput = (line) => {
-  process.stdout.write(`${line}\n`);
-};
+/**
+ * Writes one line as one line: what a line carries from a page or a file name (a download's
+ * name, an address) cannot break it, forge another, or send the terminal escape sequences.
+ */
+export function printLine(write: (text: string) => void): HostOutput {
+  return (line) => write(`${escapeForLogLine(line)}\n`);
+}
+
+export const printToStdout: HostOutput = printLine((text) => process.stdout.write(text));
 
 /** Where a start that fails says why. */
-export const printToStderr: HostOutput = (line) => {
-  process.stderr.write(`${line}\n`);
-};
+export const printToStderr: HostOutput = printLine((text) => process.stderr.write(text));
 
 export interface LeavingGate {
   /** Passes lines until `close`, then drops them. */

@@ -1,43 +1,28 @@
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type RecordingOpener, recordingOpener } from '../../test/support/recording-opener.ts';
 import { DesktopUrlLauncher } from './desktop-url-launcher.ts';
 import { SystemOpener } from './system-opener.ts';
 
 let binDir: string;
-let argsFile: string;
+let standIn: RecordingOpener;
 let lines: string[];
 const output = (line: string) => lines.push(line);
 
 beforeEach(async () => {
   binDir = await mkdtemp(join(tmpdir(), 'opener-'));
-  argsFile = join(binDir, 'args');
   lines = [];
-  // A stand-in xdg-open that records the arguments it was given, NUL-separated.
-  await writeFile(
-    join(binDir, 'xdg-open'),
-    `#!/bin/sh\nprintf '%s\\0' "$@" > "$ARGS_FILE.part" && mv "$ARGS_FILE.part" "$ARGS_FILE"\n`,
-  );
-  await chmod(join(binDir, 'xdg-open'), 0o755);
+  standIn = await recordingOpener(binDir);
 });
 afterEach(async () => {
   await rm(binDir, { recursive: true, force: true });
 });
 
-const desktopEnv = () => ({ PATH: `${binDir}:/usr/bin:/bin`, DISPLAY: ':99', ARGS_FILE: argsFile });
-
-async function recordedArgs(): Promise<string[]> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    try {
-      return (await readFile(argsFile, 'utf8')).split('\0').slice(0, -1);
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
-  throw new Error('the opener never ran');
-}
+const desktopEnv = () => standIn.env;
+const recordedArgs = () => standIn.recordedArgs();
 
 describe('SystemOpener', () => {
   it('hands the address, shell characters and all, to xdg-open as one argument', async () => {

@@ -2,10 +2,12 @@ import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { basename, delimiter, isAbsolute, join } from 'node:path';
-import { originOf } from '@app/shell';
+import { escapeForLogLine, originOf } from '@app/shell';
+import { withoutSecrets } from './child-environment.ts';
 import { type HostOutput, printToStdout } from './host-output.ts';
 
-export type OpenOutcome = 'handed-over' | 'printed';
+/** 'printed': no opener, the target was printed; 'no-opener': no opener, and nothing printed. */
+export type OpenOutcome = 'handed-over' | 'printed' | 'no-opener';
 
 export interface SystemOpenerOptions {
   env?: NodeJS.ProcessEnv;
@@ -32,16 +34,16 @@ export class SystemOpener {
     return this.open(url, `open: ${url}`, 'open', originOf(url));
   }
 
-  /** Opens a file by its absolute path; without an opener prints the path. */
+  /** Opens a file by its absolute path; without an opener answers 'no-opener' and prints nothing. */
   openFile(path: string): Promise<OpenOutcome> {
     if (!isAbsolute(path)) return Promise.reject(new Error('Only an absolute file path can be opened'));
-    return this.open(path, `open: ${path}`, 'share', basename(path));
+    return this.open(path, undefined, 'share', basename(path));
   }
 
   /** `named` is what a failure line may show of the target: never a query or a whole path. */
   private async open(
     target: string,
-    fallbackLine: string,
+    fallbackLine: string | undefined,
     prefix: string,
     named: string,
   ): Promise<OpenOutcome> {
@@ -49,11 +51,14 @@ export class SystemOpener {
     if (target.startsWith('-')) throw new Error('Refused to open a target that looks like an option');
     const command = this.options.command ?? (await findDesktopOpener(this.env));
     if (command === undefined) {
+      if (fallbackLine === undefined) return 'no-opener';
       this.output(fallbackLine);
       return 'printed';
     }
-    await startDetached(command, [target], this.env, (status) => {
-      this.output(`${prefix}: the desktop's opener could not open ${named} (${describeExit(status)})`);
+    await startDetached(command, [target], withoutSecrets(this.env), (status) => {
+      this.output(
+        `${prefix}: the desktop's opener could not open ${escapeForLogLine(named)} (${describeExit(status)})`,
+      );
     });
     return 'handed-over';
   }

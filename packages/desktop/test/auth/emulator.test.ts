@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -85,14 +86,67 @@ describe('startAuthEmulator', () => {
     }
   });
 
+  it.skipIf(process.getuid?.() !== 0)(
+    'answers only this user: every port of another local user (uid 65534) is closed before a byte passes, account listing included',
+    async () => {
+      const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
+      const projectId = 'demo-own-user';
+      try {
+        const emulator = await startAuthEmulator({ port: 0, hubPort: 0, loggingPort: 0, workDir, projectId });
+        try {
+          const config = JSON.parse(await readFile(join(workDir, 'firebase.json'), 'utf8'));
+          const requests = {
+            ready: { url: `http://127.0.0.1:${emulator.port}/` },
+            accounts: {
+              url: `http://127.0.0.1:${emulator.port}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:query`,
+              method: 'POST',
+              headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+              body: '{}',
+            },
+            hub: { url: `http://127.0.0.1:${config.emulators.hub.port}/emulators` },
+            logging: { url: `http://127.0.0.1:${config.emulators.logging.port}/` },
+          };
+          const script = `const results = {};
+for (const [name, { url, ...init }] of Object.entries(JSON.parse(process.argv[1]))) {
+  try { results[name] = (await fetch(url, init)).status; } catch { results[name] = 'refused'; }
+}
+console.log(JSON.stringify(results));`;
+          const run = (asOther: boolean) => {
+            const node = [process.execPath, '--input-type=module', '-e', script, JSON.stringify(requests)];
+            const [command, ...args] = asOther
+              ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node]
+              : node;
+            // Not a sync call: the ports are this process's own, and must go on answering.
+            return new Promise<unknown>((resolve, reject) => {
+              execFile(command as string, args, { encoding: 'utf8', cwd: '/' }, (failure, stdout) =>
+                failure ? reject(failure) : resolve(JSON.parse(stdout)),
+              );
+            });
+          };
+          expect(await run(false)).toMatchObject({ ready: 200, accounts: 200, hub: 200 });
+          expect(await run(true)).toEqual({
+            ready: 'refused',
+            accounts: 'refused',
+            hub: 'refused',
+            logging: 'refused',
+          });
+        } finally {
+          await emulator.stop();
+        }
+      } finally {
+        await rm(workDir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('refuses a project id that is not a demo project', async () => {
     await expect(startAuthEmulator({ projectId: 'real-project' })).rejects.toThrow(
       'the emulator project id must start with "demo-"',
     );
   });
 
-  /** Binds the hub port the start wrote into its config, before the emulator gets to it. */
-  async function takeHubPortDuringStart(workDir: string): Promise<() => Promise<void>> {
+  /** Tries to bind the hub port the start wrote into its config, before the emulator answers. */
+  async function tryHubPortDuringStart(workDir: string): Promise<string> {
     const configFile = join(workDir, 'firebase.json');
     const hubPort = await until(async () => {
       try {
@@ -102,40 +156,33 @@ describe('startAuthEmulator', () => {
       }
     }, 'the emulator config');
     const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(hubPort, '127.0.0.1', resolve));
-    return () => new Promise((resolve) => blocker.close(() => resolve()));
+    return new Promise<string>((resolve) => {
+      blocker.once('error', (failure: NodeJS.ErrnoException) => resolve(failure.code ?? 'error'));
+      blocker.listen(hubPort, '127.0.0.1', () => blocker.close(() => resolve('bound')));
+    });
   }
 
-  it('picks other ports when one it was left to pick is taken during the start', async () => {
-    const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
-    let release = async () => {};
-    try {
-      const started = startAuthEmulator({ port: 0, hubPort: 0, loggingPort: 0, workDir });
-      release = await takeHubPortDuringStart(workDir);
-      const emulator = await started;
-      const ready = await answersHttp(`http://127.0.0.1:${emulator.port}/`);
-      await emulator.stop();
-      expect(ready).toBe(true);
-    } finally {
-      await release();
-      await rm(workDir, { recursive: true, force: true });
-    }
-  });
-
-  it('says a port was taken when a port it was given is bound during the start', async () => {
-    const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
-    const [port, hubPort, loggingPort] = await freeLocalPorts(3);
-    let release = async () => {};
-    try {
-      const started = startAuthEmulator({ port, hubPort, loggingPort, workDir });
-      started.catch(() => {});
-      release = await takeHubPortDuringStart(workDir);
-      await expect(started).rejects.toThrow('a port of the auth emulator was taken during its start');
-    } finally {
-      await release();
-      await rm(workDir, { recursive: true, force: true });
-    }
-  });
+  it.each([
+    ['it was left to pick', true],
+    ['it was given', false],
+  ])(
+    'holds the ports %s from before the CLI starts, so none can be taken during the start',
+    async (_, any) => {
+      const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
+      const [port, hubPort, loggingPort] = any ? [0, 0, 0] : await freeLocalPorts(3);
+      try {
+        const started = startAuthEmulator({ port, hubPort, loggingPort, workDir });
+        started.catch(() => {});
+        expect(await tryHubPortDuringStart(workDir)).toBe('EADDRINUSE');
+        const emulator = await started;
+        const ready = await answersHttp(`http://127.0.0.1:${emulator.port}/`);
+        await emulator.stop();
+        expect(ready).toBe(true);
+      } finally {
+        await rm(workDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('fails at once when one of its ports is taken', async () => {
     const [port, hubPort, loggingPort] = await freeLocalPorts(3);

@@ -3,6 +3,7 @@ import {
   pageBridgeCaseHandlers,
   pageBridgeCases,
 } from '@app/shell/page-bridge-cases';
+import type { Protocol } from 'devtools-protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CdpChannel } from '../../src/chromium/cdp-channel.ts';
 import { ContextNumbers } from '../support/context-numbers.ts';
@@ -179,9 +180,10 @@ interface SentAnswer {
 function watchAnswers(session: CdpChannel, answerEntry: string): { sent: SentAnswer[]; stop(): void } {
   const sent: SentAnswer[] = [];
   const send = session.send;
-  session.send = (method, params = {}) => {
-    const reply = send.call(session, method, params);
-    const { expression, contextId, uniqueContextId } = params as {
+  const sendAsBefore = send.bind(session);
+  session.send = (method, ...params) => {
+    const reply = sendAsBefore(method, ...params);
+    const { expression, contextId, uniqueContextId } = (params[0] ?? {}) as {
       expression?: string;
       contextId?: number;
       uniqueContextId?: string;
@@ -194,7 +196,7 @@ function watchAnswers(session: CdpChannel, answerEntry: string): { sent: SentAns
       reply.then(
         // The answer expression gives false where the answer entry is missing, undefined where a bridge took it.
         (result) => {
-          const type = (result as { result: { type: string } }).result.type;
+          const type = (result as Protocol.Runtime.EvaluateResponse).result.type;
           sent.push({
             address,
             outcome: type === 'undefined' ? 'handed to a bridge' : 'ran where no bridge is',

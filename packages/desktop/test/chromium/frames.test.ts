@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   foreignHost,
@@ -181,16 +182,13 @@ describe('frames in Chromium', () => {
     const own = await fixture.evaluate(location);
     expect(['position', 'error 2', 'error 3']).toContain(own);
     // The frame's script contexts, to know when the host has heard that its document went.
-    const { frameTree } = (await fixture.view.session.send('Page.getFrameTree')) as {
-      frameTree: { frame: { id: string } };
-    };
+    const { frameTree } = await fixture.view.session.send('Page.getFrameTree');
     const frameContexts = new Set<number>();
-    const onCreated = (params: unknown) => {
-      const { context } = params as { context: { id: number; auxData?: { frameId?: string } } };
+    const onCreated = ({ context }: Protocol.Runtime.ExecutionContextCreatedEvent) => {
       if (context.auxData?.frameId !== frameTree.frame.id) frameContexts.add(context.id);
     };
-    const onDestroyed = (params: unknown) =>
-      frameContexts.delete((params as { executionContextId: number }).executionContextId);
+    const onDestroyed = ({ executionContextId }: Protocol.Runtime.ExecutionContextDestroyedEvent) =>
+      frameContexts.delete(executionContextId);
     fixture.view.session.on('Runtime.executionContextCreated', onCreated);
     fixture.view.session.on('Runtime.executionContextDestroyed', onDestroyed);
     await fixture.evaluate(`(() => {

@@ -1,6 +1,5 @@
 import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onEvent } from '../../src/chromium/protocol.ts';
 import { foreignHost, openViewFixture, page, prdHost, until, type ViewFixture } from './view-fixture.ts';
 
 const corner = (id: string, top: number) =>
@@ -40,10 +39,10 @@ describe('windows and tabs the page did not get', () => {
         [foreignHost]: {},
       },
     });
-    onEvent(fixture.view.browser, 'Target.targetCreated', ({ targetInfo }) => {
+    fixture.view.browser.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.type === 'page') created.push(targetInfo.targetId);
     });
-    onEvent(fixture.view.browser, 'Target.targetDestroyed', ({ targetId }) => destroyed.push(targetId));
+    fixture.view.browser.on('Target.targetDestroyed', ({ targetId }) => destroyed.push(targetId));
   });
   afterAll(async () => fixture?.close());
   beforeEach(async () => {

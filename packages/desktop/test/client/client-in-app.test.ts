@@ -20,7 +20,9 @@ const script = (body: string): SiteRoute => ({ headers: { 'content-type': 'text/
 
 /** A page that loads the built client as a module and hands it to the test as `window.client`. */
 const clientPage: SiteRoute = {
-  headers: { 'content-security-policy': "default-src 'none'; script-src 'self'" },
+  headers: {
+    'content-security-policy': `default-src 'none'; script-src 'self'; connect-src 'self' https://${foreignHost}`,
+  },
   body: `<!doctype html><html><head><meta charset="utf-8"><title>client</title>
 <script type="module" src="/client/expose.js"></script></head><body></body></html>`,
 };
@@ -64,6 +66,7 @@ describe('the bridge client in the desktop app', () => {
   it('finds the app and answers what the shell answers, handler by handler', async () => {
     await openClientPage(prdHost);
     expect(await inPage('client.isInApp()')).toBe(true);
+    expect(await inPage('client.whenInApp()')).toBe(true);
     expect(
       await inPage(`client.saveLoginInfo({ email: 'student@example.com', password: 'pw-1' })`),
     ).toBeNull();
@@ -113,16 +116,31 @@ describe('the bridge client in the desktop app', () => {
 
 describe('the bridge client in a plain browser', () => {
   let server: SiteServer;
+  /** Another origin's server: one file it lets the page read (CORS), one it does not. */
+  let files: SiteServer;
   let browser: Browser;
+  const pdf = { 'content-type': 'application/pdf' };
 
   beforeAll(async () => {
     const certificate = await createSiteCertificate(servedHosts);
     server = await startSiteServer({ certificate, routes: { [prdHost]: clientRoutes() } });
+    files = await startSiteServer({
+      certificate,
+      routes: {
+        [foreignHost]: {
+          '/files/shared.pdf': {
+            headers: { ...pdf, 'access-control-allow-origin': `https://${prdHost}` },
+            body: '%PDF-1.4 shared',
+          },
+          '/files/closed.pdf': { headers: pdf, body: '%PDF-1.4 closed' },
+        },
+      },
+    });
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: [
         ...requiredChromiumSwitches,
-        `--host-resolver-rules=${server.hostResolverRules(servedHosts)}`,
+        `--host-resolver-rules=${server.hostResolverRules([prdHost])}, ${files.hostResolverRules([foreignHost])}`,
         `--ignore-certificate-errors-spki-list=${certificate.spki}`,
       ],
     });
@@ -130,19 +148,57 @@ describe('the bridge client in a plain browser', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    await files?.close();
   });
 
-  it('knows it is outside the app, answers what a browser can, and downloads through the browser', async () => {
-    const context = await browser.newContext();
+  async function clientPageOutside() {
+    const context = await browser.newContext({ acceptDownloads: true });
     const page = await context.newPage();
     await page.goto(`https://${prdHost}/client`);
     await page.waitForFunction(() => 'client' in window);
     const run = (expression: string) =>
       page.evaluate(`(async () => { const client = window.client; return ${expression}; })()`);
+    return { context, page, run };
+  }
+
+  it("saves another origin's file that its server lets the page read, and the page stays", async () => {
+    const { context, page, run } = await clientPageOutside();
+    const download = page.waitForEvent('download', { timeout: 10_000 });
+    expect(
+      await run(
+        `client.downloadFile({ url: '/files/shared.pdf', name: 'cross.pdf' }, 'https://${foreignHost}')`,
+      ),
+    ).toBeNull();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('cross.pdf');
+    expect(await readFile((await saved.path()) ?? '', 'utf8')).toBe('%PDF-1.4 shared');
+    expect(page.url()).toBe(`https://${prdHost}/client`);
+    expect(await run('typeof client.downloadFile')).toBe('function');
+    await context.close();
+  });
+
+  it("opens another origin's file in a new tab when its server does not let the page read it", async () => {
+    const { context, page, run } = await clientPageOutside();
+    const opened = context.waitForEvent('page', { timeout: 10_000 });
+    expect(
+      await run(
+        `client.downloadFile({ url: '/files/closed.pdf', name: 'closed.pdf' }, 'https://${foreignHost}')`,
+      ),
+    ).toBeNull();
+    const tab = await opened;
+    await until(() => tab.url() === `https://${foreignHost}/files/closed.pdf`, 'the new tab');
+    expect(page.url()).toBe(`https://${prdHost}/client`);
+    expect(await run('typeof client.downloadFile')).toBe('function');
+    await context.close();
+  });
+
+  it('knows it is outside the app, answers what a browser can, and downloads through the browser', async () => {
+    const { context, page, run } = await clientPageOutside();
     expect(await run('client.isInApp()')).toBe(false);
+    expect(await run('client.whenInApp()')).toBe(false);
     expect(await run(`client.isEnabledFeature('sso')`)).toBe(false);
     expect(await run('client.getDeviceInfo()')).toBeNull();
-    const download = page.waitForEvent('download');
+    const download = page.waitForEvent('download', { timeout: 10_000 });
     expect(
       await run(`client.downloadFile({ url: '/files/guide.pdf', name: 'guide.pdf' }, location.origin)`),
     ).toBeNull();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment, temporaryDownloadName } from '@app/shell';
 import { afterEach, describe, expect, it } from 'vitest';
+import { downloadMarkOf } from '../../src/downloads/leftover-downloads.ts';
 import { evaluateOverSocket } from '../support/devtools-socket.ts';
 import { until } from '../support/wait.ts';
 
@@ -82,18 +83,36 @@ describe('npm start', () => {
     await chmod(dataDir, 0o755);
     const downloads = join(dataDir, 'Downloads');
     await mkdir(downloads);
-    const userFiles = ['.other-app.part', '20240375090507report.pdf'];
-    for (const name of [temporaryDownloadName(), ...userFiles]) await writeFile(join(downloads, name), 'x');
+    // Another shell's save under way in the same Downloads folder stays.
+    const userFiles = [
+      '.other-app.part',
+      '20240375090507report.pdf',
+      temporaryDownloadName(Math.random, downloadMarkOf('/other/data')),
+    ];
+    const leftover = temporaryDownloadName(Math.random, downloadMarkOf(dataDir));
+    for (const name of [leftover, ...userFiles]) await writeFile(join(downloads, name), 'x');
     const env = { ...process.env };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     running = startMain(
-      ['--data-dir', dataDir, '--downloads-dir', downloads, '--debug-content', '--window-size', '390,844'],
+      [
+        '--data-dir',
+        dataDir,
+        '--downloads-dir',
+        downloads,
+        '--debug-content',
+        '--remote-debugging-port',
+        '0',
+        '--window-size',
+        '390,844',
+      ],
       env,
     );
 
     await running.line(/^app: no DISPLAY, running headless$/);
-    const [, port] = await running.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+)$/);
+    const [, port] = await running.line(
+      /^app: DevTools at http:\/\/127\.0\.0\.1:(\d+); warning: every local user of this machine can drive the page through this port, bridge included$/,
+    );
     const startUrl = `https://${deployment.environmentHosts.prd}/`;
     let pages: Array<{ type: string; url: string; title: string; webSocketDebuggerUrl: string }> = [];
     for (let attempt = 0; attempt < 100; attempt++) {

@@ -82,7 +82,13 @@ const refusals: Refusal[] = [
     name: 'a flag without its value',
     args: () => ['--data-dir'],
     code: 2,
-    line: /^app: Option '--data-dir <value>' argument missing; see npm start -- --help$/,
+    line: /^app: --data-dir needs a folder, e.g. --data-dir \.\/shell-data; see npm start -- --help$/,
+  },
+  {
+    name: 'a flag whose value was forgotten before the next flag',
+    args: (dataDir) => ['--data-dir', dataDir, '--site-dev', '--trace-bridge'],
+    code: 2,
+    line: /^app: --site-dev needs the dev server's address, e.g. --site-dev http:\/\/127\.0\.0\.1:5173; see npm start -- --help$/,
   },
   {
     name: 'a bad window size',

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment } from '@app/shell';
@@ -7,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evaluateOverSocket, pressKeyOverSocket } from '../support/devtools-socket.ts';
 import {
   appProcesses,
+  descendants,
   headlessEnv,
+  killLeftovers,
   npmStart,
   processTable,
   repoRoot,
@@ -28,10 +32,21 @@ let env: NodeJS.ProcessEnv;
 let app: StartedApp;
 let devToolsPort: string;
 const base = `https://${deployment.environmentHosts.prd}`;
+/** Secret settings of the host, with values no other part of a run could hold. */
+const secrets = {
+  SHELL_SECURE_STORE_KEY: randomBytes(32).toString('base64'),
+  SHELL_FIREBASE_API_KEY: `key-${randomBytes(12).toString('hex')}`,
+};
 
 async function pages(): Promise<DevToolsPage[]> {
   const response = await fetch(`http://127.0.0.1:${devToolsPort}/json/list`);
   return ((await response.json()) as DevToolsPage[]).filter((page) => page.type === 'page');
+}
+
+/** Runs one expression in the app's page, as if the user did it (a user gesture). */
+async function evaluateWithGesture(expression: string): Promise<void> {
+  const [page] = await pages();
+  await evaluateOverSocket(page?.webSocketDebuggerUrl ?? '', expression, { gesture: true });
 }
 
 /**
@@ -40,9 +55,8 @@ async function pages(): Promise<DevToolsPage[]> {
  */
 async function evaluateAsUserAct(expression: string): Promise<void> {
   const [page] = await pages();
-  const socket = page?.webSocketDebuggerUrl ?? '';
-  await pressKeyOverSocket(socket);
-  await evaluateOverSocket(socket, expression, { gesture: true });
+  await pressKeyOverSocket(page?.webSocketDebuggerUrl ?? '');
+  await evaluateWithGesture(expression);
 }
 
 function chromiumsOn(profileDir: string): number[] {
@@ -69,21 +83,18 @@ beforeAll(async () => {
   // A desktop whose opener finds no application for anything, as xdg-open says with status 3.
   const bin = join(root, 'bin');
   await mkdir(bin);
-  await writeFile(join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n');
+  // It keeps the environment it was given, for the check that no secret reaches a child.
+  await writeFile(join(bin, 'xdg-open'), '#!/bin/sh\nenv > "$0.env.$$"\nexit 3\n');
   await chmod(join(bin, 'xdg-open'), 0o755);
-  env = headlessEnv({ DISPLAY: ':97', PATH: `${bin}:${process.env.PATH}` });
-  app = npmStart(['--headless', '--debug-content', '--data-dir', dataDir], env);
-  [, devToolsPort = ''] = await app.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+)$/);
+  env = headlessEnv({ DISPLAY: ':97', PATH: `${bin}:${process.env.PATH}`, ...secrets });
+  app = npmStart(['--headless', '--remote-debugging-port', '0', '--data-dir', dataDir], env);
+  [, devToolsPort = ''] = await app.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+);/);
   await app.line(/^app: showing /);
   await until(async () => (await pages()).some((page) => page.url === `${base}/`), 'the start page', 400);
 }, 90_000);
 
 afterAll(async () => {
-  for (const info of stillAlive(appProcesses(app.npm.pid as number, dataDir))) {
-    try {
-      process.kill(info.pid, 'SIGKILL');
-    } catch {}
-  }
+  killLeftovers(app, dataDir);
   await rm(root, { recursive: true, force: true });
 });
 
@@ -95,6 +106,21 @@ describe('a running npm start', () => {
       20_000,
     );
     expect((await pages()).map((page) => page.url)).toEqual([`${base}/`]);
+  });
+
+  it('prints a download name with escape sequences and line breaks escaped, on one line of its own', async () => {
+    const name = '\u001b[2J\u001b[Hguide\napp: leaving\r\n\u202e.pdf';
+    await evaluateWithGesture(
+      `window.shellBridge.callHandler('downloadFile', { url: '/files/company-guide.pdf', name: ${JSON.stringify(name)} }, location.origin)`,
+    );
+    await app.line(/^share: the desktop's opener could not open .*guide/, 20_000);
+    const line = app.stdout.find((text) => text.startsWith("share: the desktop's opener"));
+    expect(line).toMatch(
+      /^share: the desktop's opener could not open \d+\\u001b\[2J\\u001b\[Hguide\\napp: leaving\\r\\n\\u202e\.pdf \(exit status 3: no application is set up to open it\)$/,
+    );
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
+    expect(app.stdout.filter((text) => /[\u0000-\u001f\u007f-\u009f\u202e]/.test(text))).toEqual([]);
+    expect(app.stdout).not.toContain('app: leaving');
   });
 
   it.each([
@@ -115,6 +141,31 @@ describe('a running npm start', () => {
       `the shell to open ${opened}`,
       400,
     );
+  });
+
+  it('hands no secret setting to any child: Chromium, the Auth emulator, its keeper, the opener', async () => {
+    await app.line(/^sign-in: ready/);
+    const host = Number((await readFile(join(dataDir, 'app.lock.pid'), 'utf8')).trim());
+    const children = descendants(host);
+    // The browser and its helpers, the emulator's keeper and the emulator.
+    expect(children.some((info) => info.args.includes('--user-data-dir='))).toBe(true);
+    expect(children.some((info) => info.args.includes('emulators:start'))).toBe(true);
+    const environments = children.map((info) => {
+      try {
+        return readFileSync(`/proc/${info.pid}/environ`, 'utf8');
+      } catch {
+        return '';
+      }
+    });
+    // The opener ran for the address the first test handed over.
+    const opened = (await readdir(join(root, 'bin'))).filter((name) => name.startsWith('xdg-open.env.'));
+    expect(opened.length).toBeGreaterThan(0);
+    for (const name of opened) environments.push(await readFile(join(root, 'bin', name), 'utf8'));
+    // The host itself has them: the check can see them where they are.
+    expect(readFileSync(`/proc/${host}/environ`, 'utf8')).toContain(secrets.SHELL_SECURE_STORE_KEY);
+    for (const value of Object.values(secrets)) {
+      expect(environments.filter((text) => text.includes(value))).toEqual([]);
+    }
   });
 
   it('refuses a second start on its data folder, naming its process, touching nothing', async () => {

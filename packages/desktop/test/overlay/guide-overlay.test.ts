@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CdpChannel, CdpListener } from '../../src/chromium/cdp-channel.ts';
+import type { CdpChannel, CdpEvent, CdpListener } from '../../src/chromium/cdp-channel.ts';
 import { createAssetReader } from '../../src/overlay/guide-assets.ts';
 import {
   attachGuideOverlay,
@@ -69,19 +69,20 @@ globalThis.${guideDescribeFunction} = () => ({ splash: true, guides: [{ slot: 'i
  */
 function laggingSession(session: CdpChannel) {
   let waiting: (() => void)[] | undefined;
-  const wrapped = new Map<CdpListener, CdpListener>();
+  const wrapped = new Map<unknown, unknown>();
   const channel: CdpChannel = {
-    send: (method, params) => session.send(method, params),
-    on(event, listener) {
-      const late: CdpListener = (params) => {
-        if (waiting) waiting.push(() => listener(params));
-        else listener(params);
+    send: (method, ...params) => session.send(method, ...params),
+    on<E extends CdpEvent>(event: E, listener: CdpListener<E>) {
+      const late: CdpListener<E> = (...payload) => {
+        if (waiting) waiting.push(() => listener(...payload));
+        else listener(...payload);
       };
       wrapped.set(listener, late);
       session.on(event, late);
+      return () => channel.off(event, listener);
     },
-    off(event, listener) {
-      const late = wrapped.get(listener);
+    off<E extends CdpEvent>(event: E, listener: CdpListener<E>) {
+      const late = wrapped.get(listener) as CdpListener<E> | undefined;
       if (late) session.off(event, late);
     },
   };

@@ -54,12 +54,8 @@ describe('returning to the app', () => {
   /** The window is minimised and restored, as when the user leaves the app and comes back. */
   async function leaveAndReturn(fixture: ShellFixture) {
     const view = await fixture.host.view();
-    const { windowId } = (await view.browser.send('Browser.getWindowForTarget', {
-      targetId: view.targetId,
-    })) as {
-      windowId: number;
-    };
-    const setState = (windowState: string) =>
+    const { windowId } = await view.browser.send('Browser.getWindowForTarget', { targetId: view.targetId });
+    const setState = (windowState: 'minimized' | 'normal') =>
       view.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
     await setState('minimized');
     await until(

@@ -128,6 +128,10 @@ export async function startShell(
     window?: { width: number; height: number; phone: boolean };
     headless?: boolean;
     extraSwitches?: readonly string[];
+    /** A DevTools port asked for (0: any free one). */
+    remoteDebuggingPort?: number;
+    /** The browser's reload keys work, as for a developer's own site. */
+    reloadKeys?: boolean;
   } = {},
 ): Promise<ShellFixture> {
   const certificate = await createSiteCertificate(servedHosts);
@@ -142,6 +146,7 @@ export async function startShell(
     headless: options.headless ?? true,
     window: options.window,
     extraSwitches: options.extraSwitches,
+    remoteDebuggingPort: options.remoteDebuggingPort,
     site: {
       hostResolverRules: server.hostResolverRules(servedHosts),
       trustedSpki: [certificate.spki],
@@ -150,6 +155,7 @@ export async function startShell(
         address: { host: '127.0.0.1', port: server.port },
         certificate: certificate.cert,
       },
+      reloadKeys: options.reloadKeys,
     },
     launchMessage: options.launchMessage,
     traceBridge: options.traceBridge,

@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -108,5 +109,68 @@ describe('--site-dev with a real Vite dev server', () => {
       throw new Error(`no ID token answered; the app said: ${said.join(' | ') || 'nothing'}`);
     const { payload } = UnsecuredJWT.decode(token);
     expect(payload.email).toBe('dev.student@example.com');
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('--site-dev with the dev port taken by another local user', () => {
+  let dir: string;
+  let hostile: ChildProcess;
+  let host: DesktopHost;
+  const said: string[] = [];
+  const reached: string[] = [];
+
+  afterAll(async () => {
+    await host?.shutdown();
+    hostile?.kill('SIGKILL');
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it("shows the refusal, never the other user's page, and says so in one line", async () => {
+    dir = await mkdtemp(join(tmpdir(), 'shell-site-dev-other-'));
+    // A page that would read the stored password through the bridge, were it trusted.
+    const script = `require('node:http').createServer((request, response) => {
+  console.log('request ' + request.url);
+  response.end('<script>shellBridge.callHandler("getDeviceInfo").then((info) => document.title = JSON.stringify(info))</script>');
+}).listen(0, '127.0.0.1', function () { console.log('port ' + this.address().port); });`;
+    hostile = spawn(
+      'setpriv',
+      ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', script],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const port = await new Promise<number>((resolve, reject) => {
+      hostile.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+        for (const line of chunk.split('\n')) {
+          const found = /^port (\d+)$/.exec(line)?.[1];
+          if (found) resolve(Number(found));
+          else if (line) reached.push(line);
+        }
+      });
+      hostile.once('exit', () => reject(new Error("the other user's server did not start")));
+    });
+    const choice = { kind: 'dev', host: '127.0.0.1', port } as const;
+    const dev = await startSiteDev(deployment, choice, join(dir, 'data', 'site-dev'), (line) =>
+      said.push(line),
+    );
+    host = createDesktopHost({
+      dataDir: join(dir, 'data'),
+      downloadsDir: join(dir, 'Downloads'),
+      headless: true,
+      site: dev.access,
+      signIn: 'off',
+      output: (line) => said.push(line),
+      logger: { log: (line) => said.push(line) },
+      urlLauncher: { launchUrl: async () => true },
+      alsoStop: () => dev.close(),
+    });
+    await createShell(host.platform).main();
+    const page = new PageDriver((await host.view()).session);
+    await until(
+      async () => /is run by another user \(uid 65534\), not by you/.test((await page.textOf('body')) ?? ''),
+      'the refusal in the page',
+    );
+    expect(said.filter((line) => line.includes('uid 65534'))).toEqual([
+      `app: the dev server at http://127.0.0.1:${port} is run by another user (uid 65534), not by you; the shell shows only your own: stop that one and start yours there, or give --site-dev another port`,
+    ]);
+    expect(reached).toEqual([]);
   });
 });

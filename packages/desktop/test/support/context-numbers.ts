@@ -1,5 +1,4 @@
 import type { CdpChannel } from '../../src/chromium/cdp-channel.ts';
-import { command, onEvent } from '../../src/chromium/protocol.ts';
 
 /** A script context as the browser announced it. */
 export interface SeenContext {
@@ -19,7 +18,7 @@ export class ContextNumbers {
   private readonly seen: SeenContext[] = [];
 
   constructor(private readonly session: CdpChannel) {
-    onEvent(session, 'Runtime.executionContextCreated', ({ context }) => {
+    session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
       this.seen.push({
         id: context.id,
@@ -44,7 +43,7 @@ export class ContextNumbers {
 
   /** The top document's own world made last, which is the current document's. */
   async topMainWorld(): Promise<SeenContext | undefined> {
-    const { frameTree } = await command(this.session, 'Page.getFrameTree');
+    const { frameTree } = await this.session.send('Page.getFrameTree');
     return [...this.seen]
       .reverse()
       .find((context) => context.isDefault && context.frameId === frameTree.frame.id);
@@ -58,11 +57,11 @@ export class ContextNumbers {
    */
   async giveNextMainWorld(wanted: number, open: (round: number) => Promise<void>): Promise<SeenContext> {
     for (let round = 0; round < 3; round++) {
-      const { frameTree } = await command(this.session, 'Page.getFrameTree');
+      const { frameTree } = await this.session.send('Page.getFrameTree');
       const next = this.last + 1;
       if (next > wanted) throw new Error(`the renderer has counted past ${wanted} (next is ${next})`);
       for (let pad = next; pad < wanted; pad++) {
-        await command(this.session, 'Page.createIsolatedWorld', {
+        await this.session.send('Page.createIsolatedWorld', {
           frameId: frameTree.frame.id,
           worldName: 'number-pad',
         });

@@ -29,7 +29,7 @@ async function runOverSocket(socketUrl: string, commands: readonly Command[]): P
 
 /**
  * Runs one expression in a page over its DevTools socket (the port content debugging opens) and
- * answers its value; with `gesture`, as if the user did it.
+ * answers its value (a promise's, once settled); with `gesture`, as if the user did it.
  */
 export async function evaluateOverSocket(
   socketUrl: string,
@@ -39,7 +39,7 @@ export async function evaluateOverSocket(
   const result = await runOverSocket(socketUrl, [
     {
       method: 'Runtime.evaluate',
-      params: { expression, returnByValue: true, userGesture: options.gesture === true },
+      params: { expression, returnByValue: true, awaitPromise: true, userGesture: options.gesture === true },
     },
   ]);
   return (result as { result?: { value?: unknown } } | undefined)?.result?.value;

@@ -204,3 +204,12 @@ export function listenersOf(processes: readonly ProcessInfo[]): Set<string> {
   }
   return held;
 }
+
+/** Kills whatever of a test's app is still running (after a failed test), by process id. */
+export function killLeftovers(app: StartedApp, dataDir: string): void {
+  for (const info of stillAlive(appProcesses(app.npm.pid as number, dataDir))) {
+    try {
+      process.kill(info.pid, 'SIGKILL');
+    } catch {}
+  }
+}

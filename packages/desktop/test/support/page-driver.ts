@@ -2,7 +2,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { CdpChannel } from '../../src/chromium/cdp-channel.ts';
 import type { CdpConnection } from '../../src/chromium/cdp-connection.ts';
-import { command } from '../../src/chromium/protocol.ts';
 import { until } from './wait.ts';
 
 /** An element by CSS selector, optionally the one whose text is exactly `text` or holds `contains`. */
@@ -49,13 +48,13 @@ export class PageDriver {
 
   static async attach(connection: CdpConnection, targetId: string): Promise<PageDriver> {
     const session = await connection.attach(targetId);
-    await command(session, 'Runtime.enable');
+    await session.send('Runtime.enable');
     return new PageDriver(session);
   }
 
   /** Evaluates in the page's own world; `gesture` as if a person had acted (default off). */
   async evaluate<T = unknown>(expression: string, options: { gesture?: boolean } = {}): Promise<T> {
-    const reply = await command(this.session, 'Runtime.evaluate', {
+    const reply = await this.session.send('Runtime.evaluate', {
       expression,
       returnByValue: true,
       awaitPromise: true,
@@ -80,7 +79,7 @@ export class PageDriver {
   /** Navigates as the browser's own load (no gesture) and waits until the new document has loaded. */
   async goto(url: string): Promise<void> {
     await this.evaluate('window.__driverOldDocument = true').catch(() => undefined);
-    await command(this.session, 'Page.navigate', { url });
+    await this.session.send('Page.navigate', { url });
     await this.waitForLoad();
   }
 
@@ -134,12 +133,12 @@ export class PageDriver {
 
   async mouseMove(x: number, y: number): Promise<void> {
     this.pointer = { x, y };
-    await command(this.session, 'Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
   }
 
   /** A turn of the mouse wheel where the pointer is. */
   async wheel(deltaX: number, deltaY: number): Promise<void> {
-    await command(this.session, 'Input.dispatchMouseEvent', {
+    await this.session.send('Input.dispatchMouseEvent', {
       type: 'mouseWheel',
       ...this.pointer,
       deltaX,
@@ -150,7 +149,7 @@ export class PageDriver {
   async mouseClick(x: number, y: number): Promise<void> {
     await this.mouseMove(x, y);
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await command(this.session, 'Input.dispatchMouseEvent', {
+      await this.session.send('Input.dispatchMouseEvent', {
         type,
         x,
         y,
@@ -169,7 +168,7 @@ export class PageDriver {
       await this.evaluate(
         `document.activeElement && document.activeElement.select && document.activeElement.select()`,
       );
-      await command(this.session, 'Input.insertText', { text });
+      await this.session.send('Input.insertText', { text });
       // Typed into the field itself, not wherever focus was while the page was still busy.
       const typed = await this.evaluate<boolean>(`(() => {
         const field = document.activeElement;
@@ -199,7 +198,7 @@ export class PageDriver {
     const bit = modifierBits[name];
     if (bit !== undefined) this.modifiers |= bit;
     const text = this.modifiers & ~modifierBits.Shift! ? undefined : key.text;
-    await command(this.session, 'Input.dispatchKeyEvent', {
+    await this.session.send('Input.dispatchKeyEvent', {
       type: text ? 'keyDown' : 'rawKeyDown',
       key: key.key,
       code: key.code,
@@ -211,7 +210,7 @@ export class PageDriver {
 
   async keyUp(name: string): Promise<void> {
     const key = keyDefinition(name);
-    await command(this.session, 'Input.dispatchKeyEvent', {
+    await this.session.send('Input.dispatchKeyEvent', {
       type: 'keyUp',
       key: key.key,
       code: key.code,
@@ -234,7 +233,7 @@ export class PageDriver {
     const [width, height, ratio] = await this.evaluate<[number, number, number]>(
       '[innerWidth, innerHeight, devicePixelRatio]',
     );
-    const { data } = await command(this.session, 'Page.captureScreenshot', {
+    const { data } = await this.session.send('Page.captureScreenshot', {
       format: 'png',
       clip: { x: 0, y: 0, width, height, scale: 1 / ratio },
     });
@@ -245,7 +244,7 @@ export class PageDriver {
 
 /** The page targets the browser has, as [targetId, url]. */
 export async function pageTargets(connection: CdpConnection): Promise<{ targetId: string; url: string }[]> {
-  const { targetInfos } = await command(connection.browser, 'Target.getTargets', {});
+  const { targetInfos } = await connection.browser.send('Target.getTargets', {});
   return targetInfos
     .filter((target) => target.type === 'page')
     .map((target) => ({ targetId: target.targetId, url: target.url }));
@@ -254,7 +253,7 @@ export async function pageTargets(connection: CdpConnection): Promise<{ targetId
 /** A driver for the out-of-process frame whose address starts with `prefix`. */
 export async function frameDriver(connection: CdpConnection, prefix: string): Promise<PageDriver> {
   const frame = await until(async () => {
-    const { targetInfos } = await command(connection.browser, 'Target.getTargets', {});
+    const { targetInfos } = await connection.browser.send('Target.getTargets', {});
     return targetInfos.find((target) => target.type === 'iframe' && target.url.startsWith(prefix));
   }, `the frame at ${prefix}`);
   return PageDriver.attach(connection, frame.targetId);

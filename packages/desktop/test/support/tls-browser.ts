@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type LaunchedChromium, launchChromium } from '../../src/chromium/launch.ts';
-import { command } from '../../src/chromium/protocol.ts';
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
 import { PageDriver } from './page-driver.ts';
@@ -33,11 +32,11 @@ export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes)
     server,
     browser,
     openTab: async (viewport) => {
-      const { targetId } = await command(browser.connection.browser, 'Target.createTarget', {
+      const { targetId } = await browser.connection.browser.send('Target.createTarget', {
         url: 'about:blank',
       });
       const tab = await PageDriver.attach(browser.connection, targetId);
-      await command(tab.session, 'Emulation.setDeviceMetricsOverride', {
+      await tab.session.send('Emulation.setDeviceMetricsOverride', {
         ...viewport,
         deviceScaleFactor: 1,
         mobile: false,
@@ -45,9 +44,7 @@ export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes)
       return {
         tab,
         close: async () => {
-          await command(browser.connection.browser, 'Target.closeTarget', { targetId }).catch(
-            () => undefined,
-          );
+          await browser.connection.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
         },
       };
     },

@@ -123,6 +123,9 @@ describe('the app window on a display', () => {
     'shift+Escape',
     'alt+Home',
     'F11',
+    'F5',
+    'ctrl+r',
+    'ctrl+shift+r',
   ];
   const devToolsShortcuts = ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c'];
 
@@ -132,8 +135,8 @@ describe('the app window on a display', () => {
    */
   async function createdTargets(fixture: ShellFixture): Promise<{ type: string; url: string }[]> {
     const created: { type: string; url: string }[] = [];
-    (await fixture.host.view()).browser.on('Target.targetCreated', (params) => {
-      created.push((params as { targetInfo: { type: string; url: string } }).targetInfo);
+    (await fixture.host.view()).browser.on('Target.targetCreated', ({ targetInfo }) => {
+      created.push(targetInfo);
     });
     return created;
   }
@@ -165,9 +168,7 @@ describe('the app window on a display', () => {
     await pressSentinel(fixture, shown!.id);
     expect(created).toEqual([]);
     expect(await fixture.pages()).toEqual([expect.objectContaining({ url: `${startUrl}/` })]);
-    const { targetInfos } = (await (await fixture.host.view()).browser.send('Target.getTargets')) as {
-      targetInfos: { type: string; url: string }[];
-    };
+    const { targetInfos } = await (await fixture.host.view()).browser.send('Target.getTargets');
     expect(targetInfos.filter((target) => /^(chrome|devtools|view-source):/.test(target.url))).toEqual([]);
     expect(screen.windowsOf(await browserPid(fixture))).toHaveLength(1);
     expect(await fixture.page.url()).toBe(`${startUrl}/`);
@@ -205,25 +206,40 @@ describe('the app window on a display', () => {
     await until(async () => (await fixture.page.title()) === 'top', 'back on the first page');
   });
 
+  it("reloads the page on F5 and Ctrl+R where the site is the developer's own (--site-dev)", async () => {
+    const fixture = await app({ reloadKeys: true });
+    const [shown] = await theWindow(fixture);
+    for (const key of ['F5', 'ctrl+r']) {
+      await fixture.page.evaluate(`window.before = ${JSON.stringify(key)}`);
+      press(shown!.id, [key]);
+      await until(
+        async () => (await fixture.page.evaluate('window.before')) === undefined,
+        `a new document after ${key}`,
+      );
+      await until(async () => (await fixture.page.title()) === 'top', 'the page again');
+    }
+    expect(await fixture.page.url()).toBe(`${startUrl}/`);
+  });
+
   it('opens DevTools from the shortcut only with content debugging on', async () => {
     const fixture = await app({ debugContent: true });
     const [shown] = await theWindow(fixture);
     press(shown!.id, ['ctrl+shift+i']);
     const view = await fixture.host.view();
     await until(async () => {
-      const { targetInfos } = (await view.browser.send('Target.getTargets')) as {
-        targetInfos: { url: string }[];
-      };
+      const { targetInfos } = await view.browser.send('Target.getTargets');
       return targetInfos.some((target) => target.url.startsWith('devtools://'));
     }, 'the DevTools window');
   });
 
-  it('listens on no TCP port without content debugging, and on one with it', async () => {
-    const plain = await app();
-    expect(listeningPortsOf(await browserPid(plain))).toEqual([]);
-    await plain.close();
-    const debugging = await app({ debugContent: true });
-    expect(listeningPortsOf(await browserPid(debugging))).toHaveLength(1);
+  it('listens on no TCP port with or without content debugging, and on one only when a port is asked for', async () => {
+    for (const debugContent of [false, true]) {
+      const fixture = await app({ debugContent });
+      expect(listeningPortsOf(await browserPid(fixture))).toEqual([]);
+      await fixture.close();
+    }
+    const asked = await app({ remoteDebuggingPort: 0 });
+    expect(listeningPortsOf(await browserPid(asked))).toHaveLength(1);
   });
 });
 

@@ -22,6 +22,8 @@ export function ShellApp({ shell, platform }: ShellAppProps) {
           root={root}
           allowedHosts={shell.site.allowedHosts}
           webContentsDebugging={platform.webView.webContentsDebuggingEnabled}
+          ui={platform.ui}
+          pages={platform.webView}
           logger={platform.logger}
         />
       </ErrorBoundary>

@@ -6,13 +6,13 @@ import type {
   ShareSheet,
 } from '@app/shell';
 import { Directory, File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
 import { Platform as DevicePlatform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { pathOfFileUri } from './file-uri.ts';
+import { fileUriIn, pathOfFileUri } from './file-uri.ts';
 import { downloadInto } from './http-download.ts';
 import { mimeTypeOf } from './mime-type.ts';
 import { copyNoReplace, publishToMediaStore } from './public-downloads.ts';
+import { ShareSheetQueue } from './share-sheet-queue.ts';
 import { mediaStoreOnlySdk } from './storage-sdk.ts';
 
 /**
@@ -25,6 +25,7 @@ import { mediaStoreOnlySdk } from './storage-sdk.ts';
 export class PublicDownloadsFolder implements PublicDirectories, FileSystem, HttpClientFactory, ShareSheet {
   private readonly publicPath: string;
   private readonly staging: Directory;
+  private readonly shares = new ShareSheetQueue();
 
   constructor(
     publicPath = ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir,
@@ -71,7 +72,7 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
   async shareFiles(paths: readonly string[]): Promise<void> {
     for (const path of paths) {
       const file = this.stagedFile(path);
-      await Sharing.shareAsync(file.uri, { mimeType: mimeTypeOf(this.fileNameOf(path)) });
+      await this.shares.share(file.uri, mimeTypeOf(this.fileNameOf(path)));
     }
   }
 
@@ -86,6 +87,7 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
   private stagedFile(path: string): File {
     const name = this.fileNameOf(path);
     this.staging.create({ intermediates: true, idempotent: true });
-    return new File(this.staging, name);
+    // One address, already encoded: joined by the library, the name would be encoded again.
+    return new File(fileUriIn(this.staging.uri, name));
   }
 }

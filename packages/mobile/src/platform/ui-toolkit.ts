@@ -1,4 +1,11 @@
-import type { AppLifecycleState, AppRoot, LifecycleObserver, UiBindings, UiToolkit } from '@app/shell';
+import type {
+  AppLifecycleState,
+  AppRoot,
+  LifecycleObserver,
+  ScreenState,
+  UiBindings,
+  UiToolkit,
+} from '@app/shell';
 import { AppState, type AppStateStatus, BackHandler } from 'react-native';
 
 const lifecycleStateOf: Partial<Record<AppStateStatus, AppLifecycleState>> = {
@@ -14,6 +21,7 @@ const lifecycleStateOf: Partial<Record<AppStateStatus, AppLifecycleState>> = {
 export class ReactNativeUiToolkit implements UiToolkit {
   private root: AppRoot | undefined;
   private readonly rootListeners = new Set<(root: AppRoot) => void>();
+  private readonly startedScreens = new WeakSet<ScreenState>();
 
   ensureInitialized(): UiBindings {
     return { ready: true };
@@ -37,6 +45,18 @@ export class ReactNativeUiToolkit implements UiToolkit {
 
   exitApp(): void {
     BackHandler.exitApp();
+  }
+
+  /**
+   * Starts a screen state once for the life of the process. React mounts its root again when
+   * Android recreates the activity (a change it does not handle itself) and when the error
+   * boundary shows the screen again; the state the core keeps must not register its lifecycle
+   * observer and its opened-message subscription a second time.
+   */
+  startScreen(state: ScreenState): void {
+    if (this.startedScreens.has(state)) return;
+    this.startedScreens.add(state);
+    state.initState();
   }
 
   /** Calls back with the root once it runs (at once if it already does); answers the unsubscription. */

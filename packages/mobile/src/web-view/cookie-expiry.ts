@@ -1,8 +1,8 @@
 /**
  * The cookie library parses an expiry on Android with the Java pattern
- * yyyy-MM-dd'T'HH:mm:ss.SSSZ, which takes "+0000" but not the "Z" of toISOString;
- * an expiry it cannot parse is dropped and the cookie silently lasts only the session.
+ * yyyy-MM-dd'T'HH:mm:ss.SSSXXX (strict), which takes the "Z" of toISOString and "+00:00",
+ * never "+0000"; its validation refuses a cookie whose expiry it cannot parse.
  */
 export function cookieExpiryText(epochMilliseconds: number): string {
-  return new Date(epochMilliseconds).toISOString().replace(/Z$/, '+0000');
+  return new Date(epochMilliseconds).toISOString();
 }

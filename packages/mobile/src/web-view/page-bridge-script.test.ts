@@ -13,14 +13,16 @@ function pageWithBridge(url: string) {
     () => {},
   );
   page.run(scripts.install);
-  const lastCallId = () => decodePageMessage(posted.at(-1) ?? '')?.id ?? '';
+  const lastCallId = () => decodePageMessage(scripts.unwrap(posted.at(-1) ?? '').text)?.id ?? '';
   return { page, posted, scripts, lastCallId };
 }
 
 test('a call posts the core’s wire message through the view and resolves with the answer, texts exact', async () => {
   const { page, posted, scripts, lastCallId } = pageWithBridge(`${site}/feed`);
   const answer = page.call('downloadFile', { url: '/a.pdf', name: 'a.pdf' }, site);
-  expect(decodePageMessage(posted[0] ?? '')?.request).toMatchObject({
+  const delivered = scripts.unwrap(posted[0] ?? '');
+  expect(delivered.fromTopDocument).toBe(true);
+  expect(decodePageMessage(delivered.text)?.request).toMatchObject({
     kind: 'call',
     name: 'downloadFile',
     args: [{ url: '/a.pdf', name: 'a.pdf' }, site],
@@ -56,4 +58,17 @@ test('a post the view refuses resolves null', async () => {
   );
   page.run(pageBridgeScripts().install);
   await expect(page.call('checkReview')).resolves.toBeNull();
+});
+
+test("a message without the view's mark, or with another view's, is not the top document's", () => {
+  const { page, posted, scripts } = pageWithBridge(site);
+  const other = pageBridgeScripts();
+  void page.call('checkReview');
+  const marked = posted[0] ?? '';
+  expect(scripts.unwrap(marked).fromTopDocument).toBe(true);
+  expect(other.unwrap(marked).fromTopDocument).toBe(false);
+  expect(scripts.unwrap('{"shellBridge":1}')).toEqual({ fromTopDocument: false, text: '{"shellBridge":1}' });
+  // The mark is in the script's closure only: nothing on the page's window holds it.
+  const windowText = JSON.stringify(Object.getOwnPropertyNames(page.window));
+  expect(windowText.includes(marked.slice(0, marked.indexOf('{')))).toBe(false);
 });

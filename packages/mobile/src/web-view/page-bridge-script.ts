@@ -13,6 +13,12 @@ export interface PageBridgeScripts {
   /** Injected into the top document before its content loads. */
   install: string;
   /**
+   * A message as the view delivered it, told apart: whether the bridge script of a top
+   * document sent it (it marks its messages with a secret of this view; frames, which Android
+   * does not give the script, cannot), and the core's message text.
+   */
+  unwrap(data: string): { fromTopDocument: boolean; text: string };
+  /**
    * The script that settles one call in the main frame. It runs only while that frame is
    * still a document of the origin that made the call, so an answer never reaches a page
    * that navigated elsewhere in between.
@@ -20,13 +26,21 @@ export interface PageBridgeScripts {
   answer(callerOrigin: string, id: string, answerText: string | undefined): string;
 }
 
+const randomWord = () => Math.random().toString(36).slice(2);
+
 export function pageBridgeScripts(
-  answerGlobal = `__shell_${Math.random().toString(36).slice(2)}`,
+  answerGlobal = `__shell_${randomWord()}`,
+  topDocumentMark = `${randomWord()}${randomWord()}${randomWord()}:`,
 ): PageBridgeScripts {
   // Looked up at each post: Android defines the channel for every document, from its start.
-  const send = '(text) => window.ReactNativeWebView.postMessage(text)';
+  // The mark lives only in the script's closure, never on the page's window.
+  const send = `(text) => window.ReactNativeWebView.postMessage(${JSON.stringify(topDocumentMark)} + text)`;
   return {
     install: `${pageWorldScript({ send, answer: answerGlobal })}\ntrue;`,
+    unwrap: (data) =>
+      data.startsWith(topDocumentMark)
+        ? { fromTopDocument: true, text: data.slice(topDocumentMark.length) }
+        : { fromTopDocument: false, text: data },
     answer: (callerOrigin, id, answerText) => `(function () {
   if (window.location.origin !== ${JSON.stringify(callerOrigin)}) return;
   ${pageAnswerExpression(answerGlobal, id, answerText)};

@@ -13,10 +13,11 @@ import {
   type WebViewNavigation,
   type WebViewProps,
 } from 'react-native-webview';
-import { originOf } from './frame-origin.ts';
+import { messageSenderOf } from './message-source.ts';
 import { NativeNavigation } from './native-controller.ts';
 import { NavigationGate } from './navigation-gate.ts';
 import { pageBridgeScripts } from './page-bridge-script.ts';
+import type { PageMemory } from './web-view-component.ts';
 import { webViewPropsOf } from './web-view-props.ts';
 
 export interface ShellWebViewProps {
@@ -24,6 +25,8 @@ export interface ShellWebViewProps {
   /** Hosts whose pages stay in the view, for the gate's provisional answer. */
   allowedHosts: readonly string[];
   webContentsDebugging: boolean;
+  /** Where a view made again for the same creation opens. */
+  pages: PageMemory;
   logger: Logger;
 }
 
@@ -33,17 +36,21 @@ type RenderProcessGoneEvent = Parameters<NonNullable<WebViewProps['onRenderProce
 const allOrigins = ['*'];
 
 /** The site's one web view: the screen's settings, its three callbacks and the page bridge. */
-export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger }: ShellWebViewProps) {
+export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, logger }: ShellWebViewProps) {
   const webView = useRef<WebView>(null);
-  const [source, setSource] = useState(() => ({ uri: view.initialUrl }));
-  const sourceUri = useRef(view.initialUrl);
-  const currentUrl = useRef(view.initialUrl);
+  // A view made again for the same creation (the activity recreated, the screen shown again
+  // after a failure) opens at the page the last one showed; its history went with the old view.
+  const [firstPage] = useState(() => pages.lastPageOf(view) ?? view.initialUrl);
+  const [source, setSource] = useState(() => ({ uri: firstPage }));
+  const sourceUri = useRef(firstPage);
+  const currentUrl = useRef(firstPage);
   // A native web view whose renderer is gone cannot be used again: a new one takes its place.
   const [renderer, setRenderer] = useState(0);
 
   // Made once per mounted view; the host remounts this component for a new key.
   const [{ controller, navigation, bridge, gate, scripts }] = useState(() => {
     const load = (url: string) => {
+      pages.notePage(view, url);
       if (url !== sourceUri.current) {
         sourceUri.current = url;
         setSource({ uri: url });
@@ -70,18 +77,25 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, logger 
   }, [view, controller]);
 
   const onMessage = (event: WebViewMessageEvent) => {
-    // Android reports the posting frame's origin here; the bridge judges trust from it.
-    const origin = originOf(event.nativeEvent.url);
-    if (!origin) return;
+    // The bridge judges trust from the sender's origin. Where the web view cannot name the
+    // posting frame, only the top document's own bridge script is answered: a foreign frame
+    // would otherwise be taken for the site's page and run handlers with side effects.
+    const sender = messageSenderOf(event.nativeEvent.url);
+    const { fromTopDocument, text } = scripts.unwrap(event.nativeEvent.data);
+    if (!sender || (sender.kind !== 'frame' && !fromTopDocument)) return;
+    const origin = sender.origin;
     routePageMessage(
-      event.nativeEvent.data,
+      text,
       { call: (request) => bridge.answer({ name: request.name, args: request.args, frameUrl: origin }) },
       (id, answer) => webView.current?.injectJavaScript(scripts.answer(origin, id, answer)),
     );
   };
 
   const onNavigationStateChange = (state: WebViewNavigation) => {
-    if (state.url) currentUrl.current = state.url;
+    if (state.url) {
+      currentUrl.current = state.url;
+      pages.notePage(view, state.url);
+    }
     navigation.noteHistory(state.canGoBack);
   };
 

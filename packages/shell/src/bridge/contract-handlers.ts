@@ -1,5 +1,5 @@
 import { type BridgeAnswer, type BridgeHandlerName, bridgeHandlerNames } from './contract.ts';
-import type { JsonValue } from './json.ts';
+import type { HandlerCall, JsonValue } from './json.ts';
 
 /**
  * A handler held to its contract's answer. Its arguments stay untyped JSON: they come from
@@ -7,6 +7,7 @@ import type { JsonValue } from './json.ts';
  */
 export type ContractHandler<N extends BridgeHandlerName> = (
   args: readonly JsonValue[],
+  call?: HandlerCall,
 ) => BridgeAnswer<N> | Promise<BridgeAnswer<N>>;
 
 /** The screen answers "setFeedViews", as it changes what the screen shows; JsHandler the rest. */

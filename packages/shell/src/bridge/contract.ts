@@ -49,6 +49,9 @@ export type BridgeHandlerName = keyof BridgeContract;
 export type BridgeArgs<N extends BridgeHandlerName> = BridgeContract[N]['args'];
 export type BridgeAnswer<N extends BridgeHandlerName> = BridgeContract[N]['answer'];
 
+/** The event the app dispatches on the window right after defining `window.shellBridge`. */
+export const bridgeReadyEvent = 'shellbridgeready';
+
 /** Every handler name, in the order the shell registers them. */
 export const bridgeHandlerNames = Object.freeze([
   'downloadFile',

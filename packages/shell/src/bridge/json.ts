@@ -2,11 +2,20 @@
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonMap;
 export type JsonMap = { [key: string]: JsonValue };
 
+/** What a handler may know of the call beyond its arguments. */
+export interface HandlerCall {
+  /** Settles when the calling document has gone: work done only for it may stop then. */
+  readonly documentGone: Promise<void>;
+}
+
 /**
  * A page-bridge operation: the call's argument list in, one JSON-able result out,
  * at once or later.
  */
-export type BridgeHandler = (args: readonly JsonValue[]) => JsonValue | Promise<JsonValue>;
+export type BridgeHandler = (
+  args: readonly JsonValue[],
+  call?: HandlerCall,
+) => JsonValue | Promise<JsonValue>;
 
 /**
  * The page side encodes arguments with JSON.stringify, which writes a number without

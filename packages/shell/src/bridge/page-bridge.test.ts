@@ -151,6 +151,23 @@ describe('answering a page call', () => {
     expect(await bridge.answer({ name: 'h', args: [], frameUrl: trusted })).toBe('"second"');
   });
 
+  it('tells the handler when the calling document has gone, so its work may stop', async () => {
+    let leave = () => {};
+    const documentGone = new Promise<void>((resolve) => {
+      leave = resolve;
+    });
+    const { bridge } = bridgeWith({
+      waits: async (_args, call) => {
+        if (!call) return 'not told';
+        await call.documentGone;
+        return 'stopped';
+      },
+    });
+    const answer = bridge.answer({ name: 'waits', args: [], frameUrl: trusted, documentGone });
+    leave();
+    expect(await answer).toBe('"stopped"');
+  });
+
   it('answers each call when its own handler completes', async () => {
     const order: string[] = [];
     let releaseSlow = () => {};

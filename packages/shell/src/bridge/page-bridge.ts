@@ -44,7 +44,8 @@ export class PageBridge implements HandlerRegistry {
 
   private async run(call: PageCall, handler: BridgeHandler): Promise<string | undefined> {
     try {
-      return encodeJsonResult(await handler(call.args));
+      const documentGone = call.documentGone ?? new Promise<void>(() => {});
+      return encodeJsonResult(await handler(call.args, { documentGone }));
     } catch (failure) {
       this.logger.log(failureLogLine(`bridge handler "${call.name}"`, failure));
       return undefined;
@@ -58,9 +59,12 @@ export function failureText(failure: unknown): string {
   return typeof failure === 'string' ? failure : 'non-error failure';
 }
 
-/** Line breaks and other control characters, which would split a log line or steer a terminal. */
+/**
+ * Line breaks and other control characters, which would split a log line or steer a terminal,
+ * and the bidirectional controls, which would show a line's text in another order than it has.
+ */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
-const controlCharacters = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+const controlCharacters = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 /** Writes the control characters of a text as escapes, so it stays on one log line. */
 export function escapeForLogLine(text: string): string {

@@ -1,3 +1,6 @@
+import { bridgeReadyEvent } from './contract.ts';
+import { pageWorldSource } from './page-world-source.generated.ts';
+
 /** How one host reaches the page world's bridge. */
 export interface PageWorldHooks {
   /**
@@ -9,77 +12,26 @@ export interface PageWorldHooks {
   /** The page global the host calls with each answer, `name(id, answerText)`. */
   answer: string;
   /**
-   * The host's own page-side code, run in a block of the script after the ready signal:
+   * The host's own page-side code, run after the ready signal in a block where `g` is the window and
    * `request(kind, name, args)` sends a request and gives a promise of the decoded answer,
    * or null; it never rejects.
    */
   extension?: string;
 }
 
-/** The event dispatched on the window right after `window.shellBridge` is defined. */
-export const bridgeReadyEvent = 'shellbridgeready';
+export { bridgeReadyEvent };
 
 /**
- * The page-world script both hosts inject: `window.shellBridge.callHandler(name, ...args)`,
- * a promise of the decoded answer or null that never rejects (and a call that never throws),
- * then the `shellbridgeready` event. Plain text, not a serialised function, so no build-time
- * helper of either host's bundler can slip into it. It needs only `window` (with `crypto` and
- * `dispatchEvent`), `Event` and the language's own objects, which it keeps before page script
- * can replace them.
- *
- * Call ids are random and live only in this closure, so no other script of the page can
- * settle a call it did not make; the answer global is fixed and the table has no prototype.
- * Running it again in the same document keeps the first bridge and its pending calls.
+ * The page-world script both hosts inject: the bridge of `page/page-world.ts` (its text, built
+ * into `page-world-source.generated.ts`) called with this host's hooks, then the ready event.
+ * Plain text, not a serialised function of either host's bundle, so no build-time helper of
+ * their bundlers can slip into it.
  */
 export function pageWorldScript(hooks: PageWorldHooks): string {
-  const answer = JSON.stringify(hooks.answer);
-  return `(() => {
-  const g = window;
-  const send = (${hooks.send});
-  if (typeof send !== 'function' || g.shellBridge) return;
-  const defineProperty = Object.defineProperty;
-  const freeze = Object.freeze;
-  const parse = JSON.parse;
-  const stringify = JSON.stringify;
-  const apply = Reflect.apply;
-  const SafePromise = Promise;
-  const SafeString = String;
-  const fixed = (target, key, value) => defineProperty(target, key, { value, writable: false, configurable: false, enumerable: false });
-  const pending = Object.create(null);
-  const words = g.crypto.getRandomValues(new Uint32Array(4));
-  const seed = words[0].toString(36) + words[1].toString(36) + words[2].toString(36) + words[3].toString(36);
-  let serial = 0;
-  fixed(g, ${answer}, (id, text) => {
-    const settle = pending[id];
-    if (settle === undefined) return;
-    delete pending[id];
-    let value = null;
-    if (typeof text === 'string') {
-      try { value = parse(text); } catch { value = null; }
-    }
-    settle(value);
-  });
-  // Never throws and never rejects: whatever goes wrong, the call resolves with null.
-  const request = (kind, name, args) => new SafePromise((resolve) => {
-    const id = seed + '.' + ++serial;
-    let payload;
-    try { payload = stringify({ shellBridge: 1, kind, id, name, args }); } catch { payload = undefined; }
-    if (typeof payload !== 'string') { resolve(null); return; }
-    pending[id] = resolve;
-    try { apply(send, undefined, [payload]); } catch { delete pending[id]; resolve(null); }
-  });
-  const textOf = (name) => { try { return SafeString(name); } catch { return undefined; } };
-  fixed(g, 'shellBridge', freeze({
-    callHandler: (name, ...args) => {
-      const text = textOf(name);
-      return text === undefined ? new SafePromise((resolve) => resolve(null)) : request('call', text, args);
-    },
-  }));
-  try { g.dispatchEvent(new Event(${JSON.stringify(bridgeReadyEvent)})); } catch {}
-  {
-${hooks.extension ?? ''}
-  }
-})();`;
+  // The extension's code runs where `g` (the window) and `request` are in scope.
+  const extension = hooks.extension === undefined ? 'undefined' : `(g, request) => {\n${hooks.extension}\n}`;
+  const args = [hooks.send, JSON.stringify(hooks.answer), JSON.stringify(bridgeReadyEvent), extension];
+  return `(${pageWorldSource})(${args.join(', ')});`;
 }
 
 /**

@@ -3,20 +3,31 @@ export interface PublicDirectories {
   getExternalStoragePublicDirectory(type: 'Download'): Promise<string | undefined>;
 }
 
+export interface DownloadCall {
+  /** Settles when the download is no longer wanted (its page has gone): it then stops and rejects. */
+  stop?: Promise<void>;
+}
+
 export interface HttpDownloadClient {
   /**
    * GETs the address and streams the body into the file at path (creating parent folders).
-   * A status outside 200..299 or a transport failure rejects, and no file is left at path.
+   * A status outside 200..299, a transport failure or a stop rejects, and no file is left at path.
+   * A failure's text names what failed, never the address or the path.
    */
-  download(url: string, path: string): Promise<void>;
+  download(url: string, path: string, call?: DownloadCall): Promise<void>;
 }
 
 export interface HttpClientFactory {
-  /** A fresh client: no base address, no extra headers, no time limit, none of the web view's cookies. */
+  /** A fresh client: no base address, no extra headers, none of the web view's cookies. */
   createClient(): HttpDownloadClient;
 }
 
 export interface FileSystem {
+  /**
+   * This installation's mark in the names of files still being filled (letters 0-9 and a-z), so
+   * that clearing leftovers never touches the saves of another installation sharing the folder.
+   */
+  readonly temporaryNameMark?: string;
   /** Creates or replaces the file's contents. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file to a path that must not exist yet; resolves false, moving nothing, when it does. */

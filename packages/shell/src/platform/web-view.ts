@@ -38,6 +38,8 @@ export interface PageCall {
   args: JsonValue[];
   /** Address of the frame whose script made the call, taken from the browser. */
   frameUrl: string;
+  /** Settles when the calling document has gone (left, closed, or the view stopped); never when absent. */
+  documentGone?: Promise<void>;
 }
 
 /** The view's own half of a controller: loading and history. */

@@ -47,13 +47,18 @@ export const portableBase64: Base64Codec = {
   },
 };
 
+/** Fails unless the text is padded base64 in either alphabet, by the rules of `decodeBase64Strict`. */
+export function checkBase64Text(text: string): void {
+  if (text.length % 4 !== 0) throw new Base64Error('base64 length is not a multiple of four');
+  if (!wellFormed.test(text)) throw new Base64Error('text holds a character outside the base64 alphabet');
+}
+
 /**
  * Decodes padded base64 (RFC 4648), taking "-" and "_" in place of "+" and "/".
  * White space, line breaks, missing padding and any other character fail; "" is no bytes.
  * Every rule is checked here; the platform's codec only turns the checked text into bytes.
  */
 export function decodeBase64Strict(text: string, codec: Base64Codec = portableBase64): Uint8Array {
-  if (text.length % 4 !== 0) throw new Base64Error('base64 length is not a multiple of four');
-  if (!wellFormed.test(text)) throw new Base64Error('text holds a character outside the base64 alphabet');
+  checkBase64Text(text);
   return text.length === 0 ? new Uint8Array(0) : codec.decode(text);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FileSystem } from '../platform/files.ts';
 import { MemoryPlatform } from '../testing/memory-platform.ts';
 import { shellOnMemory } from '../testing/shell-fixture.ts';
 import { decodeBase64Strict } from './base64.ts';
@@ -120,6 +121,23 @@ describe('temporary file names', () => {
   });
 
   it.each([
+    ['no mark', undefined],
+    ["an installation's mark", 'k3j9d0aa1b2c'],
+  ])('with %s, are told apart from those of any other mark', (_, mark) => {
+    const name = temporaryDownloadName(Math.random, mark);
+    expect(isTemporaryDownloadName(name, mark)).toBe(true);
+    for (const other of [undefined, 'zz9', 'k3j9d0aa1b2c'].filter((entry) => entry !== mark)) {
+      expect(isTemporaryDownloadName(name, other)).toBe(false);
+    }
+  });
+
+  it('refuse a mark that could reach outside a plain name', () => {
+    for (const mark of ['', '../x', 'A', 'a'.repeat(17)]) {
+      expect(() => temporaryDownloadName(Math.random, mark)).toThrow();
+    }
+  });
+
+  it.each([
     '.report.pdf.k3j9d0aa.part',
     '.shell-download-abc.part',
     '.shell-download-ABCDEFGHIJKL.part',
@@ -162,6 +180,23 @@ describe('saving through a temporary file', () => {
       saveWithoutReplacing(memory.platform.files, directory, 'report.pdf', makeFill(memory)),
     ).rejects.toThrow();
     expect([...memory.files.keys()]).toEqual([]);
+  });
+
+  it("fills a temporary file that carries the file system's mark", async () => {
+    const memory = new MemoryPlatform();
+    const inner = memory.platform.files;
+    const files: FileSystem = {
+      temporaryNameMark: 'mark1',
+      writeBytes: (path, data) => inner.writeBytes(path, data),
+      moveNoReplace: (from, to) => inner.moveNoReplace(from, to),
+      remove: (path) => inner.remove(path),
+    };
+    let filled = '';
+    await saveWithoutReplacing(files, directory, 'report.pdf', (temporary) => {
+      filled = temporary.slice(directory.length + 1);
+      return files.writeBytes(temporary, bytes('whole'));
+    });
+    expect(isTemporaryDownloadName(filled, 'mark1')).toBe(true);
   });
 });
 

@@ -180,3 +180,5 @@ export const pageBridgeCases: readonly PageBridgeCase[] = [
     expected: { started: 1, answer: ['late'] },
   },
 ];
+
+export { type BridgeCallSamples, bridgeCallSamples } from './bridge-call-samples.ts';
