@@ -38,8 +38,8 @@ describe('schemes Chromium would hand to the desktop itself', () => {
       routes: {
         [prdHost]: {
           '/': page('<input id="field">'),
-          '/mail': page(mailFrame + '<input id="field">'),
-          '/smb': page(smbFrame + '<input id="field">'),
+          '/mail': page(`${mailFrame}<input id="field">`),
+          '/smb': page(`${smbFrame}<input id="field">`),
           '/foreign-frame': page(`<iframe src="https://${foreignHost}/frames"></iframe><input id="field">`),
         },
         [foreignHost]: { '/frames': page(mailFrame + smbFrame) },
