@@ -196,7 +196,8 @@ server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port)
           ]);
           const closes = () => events.filter((event) => event === 'close').length;
           while (closes() < 2) await new Promise<void>((resolve) => (eventSeen = resolve));
-          expect(events).toEqual(['connection', 'close', 'connection', 'close']);
+          // The second connection may reach that server before the first one's close does.
+          expect([...events].sort()).toEqual(['close', 'close', 'connection', 'connection']);
         } finally {
           await proxy.close();
         }
