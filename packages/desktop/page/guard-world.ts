@@ -1,6 +1,6 @@
 /** The parts of the Navigation API's navigate event the guard reads. */
 interface NavigateEvent extends Event {
-  destination?: { url?: unknown };
+  destination?: { url?: unknown; sameDocument?: boolean };
   userInitiated?: boolean;
 }
 
@@ -27,9 +27,18 @@ export function installGuardWorld(binding: string): void {
   const onActivation = (event: MouseEvent) => {
     if (event.type === 'auxclick' && event.button !== 1) return;
     const link = linkOf(event);
-    if (!link?.href || inView.test(link.href)) return;
+    if (!link?.href) return;
+    if (!inView.test(link.href)) {
+      event.preventDefault();
+      send(['external', link.href, event.isTrusted]);
+      return;
+    }
+    // The browser would open a tab or window of its own, which the app never has: the link is
+    // offered as one that opens a window (the view then loads it, or it is handed outside).
+    const ownWindow = event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!ownWindow || !/^https?:/i.test(link.href)) return;
     event.preventDefault();
-    send(['external', link.href, event.isTrusted]);
+    send(['window', link.href, event.isTrusted]);
   };
   addEventListener('click', onActivation, true);
   addEventListener('auxclick', onActivation, true);
@@ -38,30 +47,62 @@ export function installGuardWorld(binding: string): void {
     (event) => {
       const form = event.target;
       if (!(form instanceof HTMLFormElement)) return;
-      const submitter = event.submitter as (HTMLElement & { formAction?: string }) | null;
+      const submitter = event.submitter as
+        | (HTMLElement & { formAction?: string; formTarget?: string })
+        | null;
       const action = submitter?.formAction || form.action;
-      if (!action || inView.test(action)) return;
-      event.preventDefault();
-      send(['external', action, event.isTrusted]);
+      if (!action) return;
+      if (!inView.test(action)) {
+        event.preventDefault();
+        send(['external', action, event.isTrusted]);
+        return;
+      }
+      // A form for a new window is sent in this one, as a web view with one window does: the
+      // window it would open is closed before its request leaves, and would lose a POST's data.
+      const button = submitter?.hasAttribute('formtarget') ? submitter : undefined;
+      const target = button ? button.formTarget : form.target;
+      if (typeof target !== 'string' || target.trim().toLowerCase() !== '_blank') return;
+      const retarget = (value: string) => {
+        if (button) button.formTarget = value;
+        else form.target = value;
+      };
+      retarget('_self');
+      // The browser reads the target once the event is over; the page's own value comes back then.
+      setTimeout(() => retarget(target), 0);
     },
     true,
   );
 
+  // The input events that give a frame its user activation, as the browser counts them.
+  const activating = (event: Event) => {
+    if (!event.isTrusted) return;
+    if (event instanceof KeyboardEvent && event.key === 'Escape') return;
+    if (event instanceof PointerEvent && event.type === 'pointerup' && event.pointerType === 'mouse') return;
+    send(['activation']);
+  };
+  for (const type of ['keydown', 'mousedown', 'pointerup', 'touchend'] as const)
+    addEventListener(type, activating, true);
+
   // Script navigations (location.href = 'tel:…', location.assign) pass no click or form; the
-  // Navigation API's navigate event sees each before the browser would hand it outside.
+  // Navigation API's navigate event sees each before the browser would hand it outside. In the
+  // top frame it also fires for every navigation its own origin starts, never for one another
+  // origin's frame starts, which tells the host who started a top navigation.
   const navigationApi = (globalThis as unknown as { navigation?: EventTarget }).navigation;
   if (navigationApi && typeof navigationApi.addEventListener === 'function') {
     navigationApi.addEventListener('navigate', (navigate) => {
       const event = navigate as NavigateEvent;
       const url = event.destination?.url;
-      if (typeof url !== 'string' || url === '' || inView.test(url) || !event.cancelable) return;
-      event.preventDefault();
+      if (typeof url !== 'string' || url === '') return;
       const activation = navigator.userActivation;
-      send([
-        'external',
-        url,
-        event.userInitiated === true || (activation !== undefined && activation.isActive === true),
-      ]);
+      const live = event.userInitiated === true || (activation !== undefined && activation.isActive === true);
+      if (inView.test(url)) {
+        const crossDocument = event.destination?.sameDocument !== true;
+        if (window === window.top && crossDocument && /^https?:/i.test(url)) send(['navigating', url, live]);
+        return;
+      }
+      if (!event.cancelable) return;
+      event.preventDefault();
+      send(['external', url, live]);
     });
   }
 

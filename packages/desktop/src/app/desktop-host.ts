@@ -20,6 +20,7 @@ import { createDesktopServices } from '../services/desktop-services.ts';
 import type { SiteAccess } from '../site/site-access.ts';
 import { siteMappedHttpClients } from '../site/site-mapped-http.ts';
 import { withBridgeTrace } from '../system/bridge-trace.ts';
+import { gateHandOvers, HandOverGate } from '../system/hand-over-gate.ts';
 import { type HostOutput, leavingGate } from '../system/host-output.ts';
 import { createShellLogger } from '../system/shell-logger.ts';
 import { deferred } from '../util/deferred.ts';
@@ -93,10 +94,12 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     options.logger ?? createShellLogger(),
     options.traceBridge ? output : undefined,
   );
+  const handOvers = new HandOverGate();
   const webView = new ChromiumWebViewComponent({
     ...hostBrowserOptions(options),
     logger,
     ahead: options.launchedAhead,
+    userActivations: handOvers,
   });
   const services = createDesktopServices({
     dataDir: options.dataDir,
@@ -172,7 +175,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       ? deferredSignIn(signInStarted)
       : unavailableSignIn(options.signInOffReason ?? 'sign-in is off in this run'),
     http: options.site.server ? siteMappedHttpClients(options.site.server) : services.http,
-    urlLauncher: options.urlLauncher ?? services.urlLauncher,
+    urlLauncher: gateHandOvers(options.urlLauncher ?? services.urlLauncher, handOvers, output),
     logger,
   });
 

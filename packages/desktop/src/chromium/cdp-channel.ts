@@ -31,7 +31,9 @@ export interface AttachingChannel extends CdpChannel {
 
 /**
  * Attaches to every out-of-process iframe below `root`, at any depth, while it waits
- * before its first script; `prepare` runs on each before it resumes.
+ * before its first script; `prepare` runs on each before it resumes. Dedicated workers are
+ * attached too, only to be resumed: Chromium holds them at their start once the page waits
+ * for the debugger, even when the filter leaves them out.
  */
 export async function attachFrameTargets(
   root: AttachingChannel,
@@ -49,6 +51,6 @@ export async function attachFrameTargets(
     autoAttach: true,
     waitForDebuggerOnStart: true,
     flatten: true,
-    filter: [{ type: 'iframe' }],
+    filter: [{ type: 'iframe' }, { type: 'worker' }],
   });
 }

@@ -66,6 +66,8 @@ export interface ChromiumViewParts {
   closeBrowser(): Promise<void>;
   /** What must be in place before the first load (e.g. the host's overlay). */
   beforeFirstLoad?: Promise<void>;
+  /** Told of each act of a person in the window (see HandOverGate). */
+  userActivations?: { activated(): void };
 }
 
 /** The one window of the desktop host, with the hooks the app host needs. */
@@ -160,6 +162,7 @@ export class ChromiumView {
     const decide: NavigationDecider = (action) => creation.shouldOverrideUrlLoading(action);
     const permissions = new PermissionGate(browser, (request) => creation.onPermissionRequest(request));
     let pageFrames: FrameBook | undefined;
+    let guard: NavigationGuard | undefined;
     const worlds = targetWorlds({
       contentDebugging: parts.contentDebugging,
       reloadKeys: parts.reloadKeys ?? false,
@@ -173,6 +176,12 @@ export class ChromiumView {
           // Such addresses never load in the view; the decision hands them to the desktop.
           void decideSafely(decide, { url, hasGesture: trusted });
         },
+        windowRequested: (url, trusted) => openInView({ url, userGesture: trusted }, decide, controller),
+        activated: () => {
+          guard?.userActed();
+          parts.userActivations?.activated();
+        },
+        topNavigating: (url, activationLive) => guard?.topDocumentNavigating(url, activationLive),
         backRequested: () => view?.backRequests.emit(),
         resumed: () => view?.resumes.emit(),
       },
@@ -181,7 +190,7 @@ export class ChromiumView {
 
     // Independent set-up steps go out together: the browser is still starting, and each
     // round trip it answers late holds back the first page.
-    const [guard] = await Promise.all([
+    [guard] = await Promise.all([
       preparePage(page, worlds, decide, (frames) => {
         pageFrames = frames;
       }),
@@ -207,7 +216,7 @@ export class ChromiumView {
 
 /** A popup a person asked for loads in the view itself, if the decision lets it. */
 function openInView(
-  { url, userGesture }: Protocol.Page.WindowOpenEvent,
+  { url, userGesture }: Pick<Protocol.Page.WindowOpenEvent, 'url' | 'userGesture'>,
   decide: NavigationDecider,
   controller: WebViewController,
 ): void {
@@ -245,6 +254,10 @@ async function prepareTarget(
   framesKnown?: (frames: FrameBook) => Promise<unknown>,
 ): Promise<FrameBook> {
   const frames = new FrameBook(target);
+  // Only the window's own top document tells who started a navigation of the window.
+  const guardEvents = framesKnown
+    ? worlds.guardEvents
+    : { ...worlds.guardEvents, topNavigating: () => undefined };
   target.on('Page.windowOpen', worlds.onWindowOpen);
   // The book listens before Runtime.enable reports the contexts that exist. The worlds go
   // out with the enables: a session carries out its commands in the order sent.
@@ -256,7 +269,7 @@ async function prepareTarget(
   await Promise.all([
     enabled.then(() => framesKnown?.(frames)),
     installBridgeTransport(target, frames, worlds.names, worlds.pageScript, worlds.endpoints),
-    installGuardWorld(target, frames, worlds.guardBinding, worlds.guardEvents),
+    installGuardWorld(target, frames, worlds.guardBinding, guardEvents),
     installShortcutGuard(target, { devTools: worlds.contentDebugging, reload: worlds.reloadKeys }),
   ]);
   return frames;
@@ -276,9 +289,12 @@ async function preparePage(
   await prepareTarget(page, worlds, async (frames) => {
     framesKnown(frames);
     // The navigation decision needs the top frame known before its first request.
+    const guarding = installNavigationGuard(page, frames, decide);
     [guard] = await Promise.all([
-      installNavigationGuard(page, frames, decide),
+      guarding,
       attachFrameTargets(page, async (child) => {
+        // Heard before the frame runs: a top navigation it starts is its, not the top's.
+        (await guarding).watchFrameTarget(child);
         await prepareTarget(child, worlds);
       }),
       // A service worker's answer to a navigation would pass the navigation decision by.

@@ -24,6 +24,8 @@ export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
   logger: Logger;
   /** A launch started ahead with these options (see launchAhead); the component's first. */
   ahead?: LaunchAhead;
+  /** Told of each act of a person in the window. */
+  userActivations?: { activated(): void };
 }
 
 /** A Chromium launch started before its component exists, with the switches it was given. */
@@ -128,6 +130,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
         pageTargetId: launched.pageTargetId,
         pageSession: launched.pageSession,
         launchUrl: this.options.launchUrl ?? blankLaunchPage,
+        userActivations: this.options.userActivations,
         logger: this.options.logger,
         metrics: this.options.metrics,
         contentDebugging: this.launchedWith === true,

@@ -11,6 +11,18 @@ export interface GuardEvents {
    * in the page. `trusted`: a person's act, or a script running on one (user activation).
    */
   externalActivation(url: string, trusted: boolean): void;
+  /**
+   * A link the browser would open in a window or tab of its own (a Ctrl, Shift or middle click);
+   * stopped in the page. `trusted` as for externalActivation.
+   */
+  windowRequested(url: string, trusted: boolean): void;
+  /** A person's act in some frame (activation-triggering input), as the browser counts one. */
+  activated(): void;
+  /**
+   * The target's top document (or a frame of its origin) starts a cross-document navigation of
+   * the top frame; `activationLive`: a person's act started it or its user activation is live.
+   */
+  topNavigating(url: string, activationLive: boolean): void;
   /** Alt+Left, the browser-back key or the mouse back button. */
   backRequested(): void;
   /** The top document became visible or focused again after being hidden or blurred. */
@@ -40,7 +52,12 @@ export async function installGuardWorld(
     if (!Array.isArray(message)) return;
     const [kind, url, trusted] = message as unknown[];
     if (kind === 'external' && typeof url === 'string') events.externalActivation(url, trusted === true);
-    else if (kind === 'back') events.backRequested();
+    else if (kind === 'window' && typeof url === 'string') events.windowRequested(url, trusted === true);
+    else if (kind === 'activation') events.activated();
+    else if (kind === 'navigating' && typeof url === 'string') {
+      if (frames.context(executionContextId)?.frameId === frames.mainFrameId)
+        events.topNavigating(url, trusted === true);
+    } else if (kind === 'back') events.backRequested();
     else if (kind === 'resumed') events.resumed();
   });
 }

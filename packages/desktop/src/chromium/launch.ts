@@ -6,6 +6,7 @@ import type { WebViewSettings } from '@app/shell';
 import { dropFailure } from '@app/shell';
 import { withoutSecrets } from '../system/child-environment.ts';
 import { CdpConnection, type CdpSession } from './cdp-connection.ts';
+import { withHandoffStandIns, writeHandoffStandIns } from './desktop-handoff.ts';
 import { findChromium } from './find-chromium.ts';
 import { preferencesForSettings, switchesForSettings } from './settings-flags.ts';
 
@@ -27,8 +28,18 @@ const startTimeoutMs = 30_000;
 export const blankLaunchPage = 'data:text/html,';
 
 const disabledFeaturesSwitch = '--disable-features=';
-/** Browser features a phone's web view has no counterpart of: casting, hints fetched from the network. */
-const appWindowDisabledFeatures = ['MediaRouter', 'DialMediaRouteProvider', 'OptimizationHints'];
+/**
+ * Browser features a phone's web view has no counterpart of: casting, hints fetched from the
+ * network; and sandboxed frames in processes of their own, whose documents (srcdoc, about:blank)
+ * run before the host can attach to them, so before the page-world script and its permission
+ * wrappers: in their parent's process the parent's scripts for new documents cover them.
+ */
+const appWindowDisabledFeatures = [
+  'MediaRouter',
+  'DialMediaRouteProvider',
+  'OptimizationHints',
+  'IsolateSandboxedIframes',
+];
 
 /**
  * Profile preferences of the app window: no translate bubble and no printing (a phone's
@@ -155,9 +166,11 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   const executable = options.executablePath ?? findChromium(options.env);
   const portFile = join(options.profileDir, 'DevToolsActivePort');
   const { homeDir } = options;
+  const standInDir = join(options.profileDir, 'shell-bin');
   await Promise.all([
     (async () => {
       await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+      await writeHandoffStandIns(standInDir);
       await writeProfilePreferences(
         options.profileDir,
         options.settings
@@ -170,7 +183,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
     homeDir ? mkdir(homeDir, { recursive: true, mode: 0o700 }) : undefined,
   ]);
   const child = spawn(executable, chromiumSwitches(options), {
-    env: browserEnvironment(options.env ?? process.env, options.homeDir),
+    env: withHandoffStandIns(browserEnvironment(options.env ?? process.env, options.homeDir), standInDir),
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     // Out of the terminal's process group: a Ctrl+C reaches the host, which closes the browser
     // with its cookies written; the browser still ends with the host, when its pipe closes.

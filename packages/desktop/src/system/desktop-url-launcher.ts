@@ -29,12 +29,38 @@ export class DesktopUrlLauncher implements UrlLauncher {
       return false;
     }
     try {
-      await this.opener.openAddress(url);
+      await this.opener.openAddress(scheme === 'mailto:' ? withoutLocalFileFields(url) : url);
     } catch (error) {
       this.output(`open: the system opener failed (${(error as Error).message})`);
     }
     return true;
   }
+}
+
+/** mailto: fields that mail programs take as local files to attach (one could send /etc/passwd). */
+const localFileFields = new Set(['attach', 'attachment']);
+
+/**
+ * The mailto: address without its fields that name local files; a field whose name cannot be
+ * decoded goes too, since a mail program might decode it otherwise.
+ */
+export function withoutLocalFileFields(url: string): string {
+  const query = url.indexOf('?');
+  if (query < 0) return url;
+  const hash = url.indexOf('#', query);
+  const end = hash < 0 ? url.length : hash;
+  const kept = url
+    .slice(query + 1, end)
+    .split('&')
+    .filter((field) => {
+      const name = field.split('=', 1)[0] ?? '';
+      try {
+        return !localFileFields.has(decodeURIComponent(name).trim().toLowerCase());
+      } catch {
+        return false;
+      }
+    });
+  return `${url.slice(0, query)}${kept.length > 0 ? `?${kept.join('&')}` : ''}${url.slice(end)}`;
 }
 
 function schemeOf(url: string): string | undefined {

@@ -122,6 +122,28 @@ describe('DesktopUrlLauncher', () => {
     expect(lines).toEqual([expect.stringMatching(/could not be started \(ENOENT\)\)$/)]);
   });
 
+  it.each([
+    ['mailto:a@example.test?attach=/etc/passwd', 'mailto:a@example.test'],
+    [
+      'mailto:a@example.test?subject=hi&Attachment=%2Fetc%2Fpasswd&body=x',
+      'mailto:a@example.test?subject=hi&body=x',
+    ],
+    ['mailto:a@example.test?%61ttach=/etc/passwd&ATTACH=~/.ssh/id_rsa', 'mailto:a@example.test'],
+    ['mailto:a@example.test?%E0=x&cc=b@example.test', 'mailto:a@example.test?cc=b@example.test'],
+    [
+      'mailto:a@example.test?subject=attach%3D%2Fetc%2Fpasswd',
+      'mailto:a@example.test?subject=attach%3D%2Fetc%2Fpasswd',
+    ],
+    ['MAILTO:a@example.test?attach=/x#part', 'MAILTO:a@example.test#part'],
+  ])('hands over %s without the fields that name local files', async (url, handed) => {
+    const launcher = new DesktopUrlLauncher({
+      opener: new SystemOpener({ env: desktopEnv(), output }),
+      output,
+    });
+    expect(await launcher.launchUrl(url)).toBe(true);
+    expect(await recordedArgs()).toEqual([handed]);
+  });
+
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'not a url'])(
     'refuses %s and resolves false',
     async (url) => {

@@ -43,6 +43,19 @@ describe('frames in Chromium', () => {
           ),
           '/calls': page(report('bridge', bridgeCall) + report('camera', camera)),
           '/shared': top(''),
+          // Frames the trusted page makes itself: they have its origin, whatever their address.
+          '/made-frames':
+            top(`<iframe srcdoc="${report('srcdoc', bridgeCall).replaceAll('"', '&quot;')}"></iframe>
+            <script>
+              const blank = document.createElement('iframe');
+              document.body.append(blank);
+              const inBlank = blank.contentWindow.shellBridge;
+              (inBlank ? inBlank.callHandler('echo', 'from a frame') : Promise.resolve('no bridge'))
+                .then((value) => reports.push({ kind: 'blank', value }));
+              const blob = document.createElement('iframe');
+              blob.src = URL.createObjectURL(new Blob([${JSON.stringify(report('blob', bridgeCall)).replaceAll('<', '\\u003c')}], { type: 'text/html' }));
+              document.body.append(blob);
+            </script>`),
           '/secure-frame': top(
             `<iframe allow="geolocation; camera" src="https://${secureHost}/devices"></iframe>`,
           ),
@@ -50,6 +63,14 @@ describe('frames in Chromium', () => {
         [secureHost]: { '/devices': page(report('camera', camera) + report('location', location)) },
         [foreignHost]: {
           '/embeds': top(`<iframe allow="geolocation; camera" src="https://${secureHost}/devices"></iframe>`),
+          // An untrusted frame whose own frames have opaque origins: each reports its location.
+          '/opaque-children': page(
+            `<script>addEventListener('message', (event) => parent.postMessage(event.data, '*'));</script>
+            <iframe sandbox="allow-scripts" allow="geolocation" srcdoc="${report('srcdoc', location).replaceAll('"', '&quot;')}"></iframe>
+            <iframe sandbox="allow-scripts" allow="geolocation" src="https://${foreignHost}/locates"></iframe>
+            <iframe allow="geolocation" src="data:text/html,${encodeURIComponent(report('data', location))}"></iframe>`,
+          ),
+          '/locates': page(report('sandboxed', location)),
         },
       },
       onCreated: (controller) => {
@@ -81,6 +102,14 @@ describe('frames in Chromium', () => {
     expect(await reportsOf('/plain', ['bridge', 'camera'])).toEqual({
       bridge: ['from a frame'],
       camera: 'granted',
+    });
+  });
+
+  it('answers about:blank, srcdoc and blob: frames the trusted page made, which have its origin', async () => {
+    expect(await reportsOf('/made-frames', ['srcdoc', 'blank', 'blob'])).toEqual({
+      srcdoc: ['from a frame'],
+      blank: ['from a frame'],
+      blob: ['from a frame'],
     });
   });
 
@@ -118,6 +147,34 @@ describe('frames in Chromium', () => {
     const states = await fixture.evaluate(`Promise.all(['camera', 'geolocation'].map((name) =>
       navigator.permissions.query({ name }).then((status) => status.state)))`);
     expect(states).toEqual(['denied', 'denied']);
+  });
+
+  it("shares none of the top page's location grant with opaque frames inside an untrusted frame", async () => {
+    await fixture.view.session.send('Emulation.setGeolocationOverride', {
+      latitude: 35.5,
+      longitude: 139.5,
+      accuracy: 1,
+    });
+    await reportsOf('/shared', []);
+    // The top page holds a grant while it lives.
+    expect(await fixture.evaluate(location)).toBe('position');
+    await fixture.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      frame.allow = 'geolocation';
+      frame.src = 'https://${foreignHost}/opaque-children';
+      document.body.append(frame);
+    })()`);
+    const kinds = ['srcdoc', 'sandboxed', 'data'];
+    let reports: Array<{ kind: string; value: unknown }> = [];
+    await until(async () => {
+      reports = (await fixture.evaluate('window.reports')) as typeof reports;
+      return kinds.every((kind) => reports.some((entry) => entry.kind === kind));
+    }, 'the opaque frames’ reports');
+    expect(Object.fromEntries(reports.map((entry) => [entry.kind, entry.value]))).toEqual({
+      srcdoc: 'error 1',
+      sandboxed: 'error 1',
+      data: 'error 1',
+    });
   });
 
   it("keeps the top page's grant when a frame's grant of the same kind ends", async () => {

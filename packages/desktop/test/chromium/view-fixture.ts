@@ -17,6 +17,7 @@ import type { ChromiumView } from '../../src/chromium/chromium-view.ts';
 import { ChromiumWebViewComponent } from '../../src/chromium/chromium-web-view.ts';
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
+import { gateHandOvers, HandOverGate } from '../../src/system/hand-over-gate.ts';
 import { PageDriver, pageTargets } from '../support/page-driver.ts';
 import { allowedHosts, servedHosts } from '../support/site-hosts.ts';
 
@@ -47,6 +48,8 @@ export interface ViewFixture {
   pages(): Promise<{ targetId: string; url: string }[]>;
   controller: WebViewController;
   logLines: string[];
+  /** What the host printed (the hand-over gate's refusals). */
+  hostLines: string[];
   /** Every navigation offered, oldest first. */
   offered: NavigationAction[];
   /** Addresses the screen's policy handed to the URL launcher. */
@@ -68,9 +71,10 @@ export interface ViewFixture {
  * The shell's own screen, built on an in-memory platform, for its navigation and permission
  * policy: the fixture tests the view against the rules the app runs, not a copy of them.
  */
-function realScreen() {
+function realScreen(handOvers: HandOverGate, output: (line: string) => void) {
   const memory = new MemoryPlatform();
-  const screen = createShell(memory.platform).app.createState();
+  const urlLauncher = gateHandOvers(memory.platform.urlLauncher, handOvers, output);
+  const screen = createShell({ ...memory.platform, urlLauncher }).app.createState();
   return { screen, launched: memory.launchedUrls };
 }
 
@@ -82,21 +86,31 @@ export async function openViewFixture(options: {
   earlyCookies?: readonly CookieSpec[];
   /** Extra Chromium switches (e.g. a fake camera). */
   extraSwitches?: readonly string[];
+  /** The browser's environment; this process's by default. */
+  env?: NodeJS.ProcessEnv;
+  /** Default true; a headed window needs DISPLAY in `env`. */
+  headless?: boolean;
 }): Promise<ViewFixture> {
   const certificate = await createSiteCertificate(servedHosts);
   const server = await startSiteServer({ certificate, routes: options.routes, alsoPlainHttp: true });
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-view-'));
   const logLines: string[] = [];
+  const hostLines: string[] = [];
+  const handOvers = new HandOverGate();
   const component = new ChromiumWebViewComponent({
+    userActivations: handOvers,
     profileDir,
     hostResolverRules: server.hostResolverRules(servedHosts),
     trustedSpki: [certificate.spki],
     extraSwitches: options.extraSwitches,
+    env: options.env,
+    headless: options.headless,
     logger: { log: (line) => logLines.push(line) },
   });
-  const { screen, launched } = realScreen();
+  const { screen, launched } = realScreen(handOvers, (line) => hostLines.push(line));
   const fixture = {
     server,
+    hostLines,
     spki: certificate.spki,
     component,
     logLines,

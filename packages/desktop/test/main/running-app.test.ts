@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment } from '@app/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evaluateOverSocket } from '../support/devtools-socket.ts';
+import { evaluateOverSocket, pressKeyOverSocket } from '../support/devtools-socket.ts';
 import {
   appProcesses,
   descendants,
@@ -47,6 +47,16 @@ async function pages(): Promise<DevToolsPage[]> {
 async function evaluateWithGesture(expression: string): Promise<void> {
   const [page] = await pages();
   await evaluateOverSocket(page?.webSocketDebuggerUrl ?? '', expression, { gesture: true });
+}
+
+/**
+ * Runs one expression in the app's page as the user's act would: a key press (the act the host
+ * counts, one hand-over each), then the expression with the user gesture.
+ */
+async function evaluateAsUserAct(expression: string): Promise<void> {
+  const [page] = await pages();
+  await pressKeyOverSocket(page?.webSocketDebuggerUrl ?? '');
+  await evaluateWithGesture(expression);
 }
 
 function chromiumsOn(profileDir: string): number[] {
@@ -90,7 +100,7 @@ afterAll(async () => {
 
 describe('a running npm start', () => {
   it('prints a line when the desktop cannot open an address the page hands over', async () => {
-    await evaluateWithGesture(`location.href = 'https://elsewhere.example/jobs'`);
+    await evaluateAsUserAct(`location.href = 'https://elsewhere.example/jobs'`);
     await app.line(
       /^open: the desktop's opener could not open https:\/\/elsewhere\.example \(exit status 3: no application is set up to open it\)$/,
       20_000,

@@ -1,0 +1,110 @@
+import type { IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { foreignHost, openViewFixture, page, prdHost, until, type ViewFixture } from './view-fixture.ts';
+
+const corner = (id: string, top: number) =>
+  `id="${id}" style="position:fixed;left:0;top:${top}px;width:200px;height:40px;display:block;margin:0"`;
+
+const links = `
+  <a ${corner('blank', 0)} target="_blank" href="https://${foreignHost}/blank-link">blank</a>
+  <button ${corner('open', 50)} onclick="window.open('https://${foreignHost}/opened')">open</button>
+  <a ${corner('plain', 100)} href="https://${foreignHost}/tab">plain</a>
+  <form ${corner('form', 150)} target="_blank" action="https://${foreignHost}/form-get"><button>get</button></form>
+  <form ${corner('post', 200)} target="_blank" method="post" action="https://${prdHost}/posted">
+    <input type="hidden" name="answer" value="forty two"><button>post</button>
+  </form>`;
+
+/** Answers a POST with the body it got, so the page shows what arrived. */
+function echoBody(request: IncomingMessage, response: import('node:http').ServerResponse): void {
+  let body = '';
+  request.on('data', (chunk: Buffer) => {
+    body += chunk.toString();
+  });
+  request.on('end', () => {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(`<!doctype html><p id="got">${request.method} ${body}</p>`);
+  });
+}
+
+describe('windows and tabs the page did not get', () => {
+  let fixture: ViewFixture;
+  const created: string[] = [];
+  const destroyed: string[] = [];
+
+  beforeAll(async () => {
+    fixture = await openViewFixture({
+      initialUrl: `https://${prdHost}/`,
+      routes: {
+        [prdHost]: { '/': page(links), '/posted': echoBody },
+        [foreignHost]: {},
+      },
+    });
+    fixture.view.browser.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page') created.push(targetInfo.targetId);
+    });
+    fixture.view.browser.on('Target.targetDestroyed', ({ targetId }) => destroyed.push(targetId));
+  });
+  afterAll(async () => fixture?.close());
+  beforeEach(async () => {
+    fixture.decide = fixture.screenPolicy;
+    await fixture.open(`https://${prdHost}/`);
+    fixture.offered.length = 0;
+    fixture.launched.length = 0;
+    created.length = 0;
+    destroyed.length = 0;
+  });
+
+  const press = async (
+    selector: string,
+    options: { modifiers?: number; button?: 'left' | 'middle' } = {},
+  ) => {
+    const box = await until(() => fixture.page.box(selector), `the element ${selector}`);
+    const x = box.x + 20;
+    const y = box.y + box.height / 2;
+    const button = options.button ?? 'left';
+    await fixture.page.mouseMove(x, y);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await fixture.view.session.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button,
+        buttons: type === 'mousePressed' ? (button === 'left' ? 1 : 4) : 0,
+        clickCount: 1,
+        modifiers: options.modifiers ?? 0,
+      });
+    }
+  };
+  const requestsTo = (path: string) =>
+    fixture.server.requests.filter((request) => request.url.startsWith(path));
+
+  it.each([
+    ['a target=_blank link', '#blank', {}, '/blank-link'],
+    ['window.open in a click handler', '#open', {}, '/opened'],
+    ['a Ctrl+click on a link', '#plain', { modifiers: 2 }, '/tab'],
+    ['a Shift+click on a link', '#plain', { modifiers: 8 }, '/tab'],
+    ['a middle click on a link', '#plain', { button: 'middle' as const }, '/tab'],
+    // Sent in the one window as a navigation, which the decision hands outside.
+    ['a form with target=_blank', '#form button', {}, '/form-get?'],
+  ])(
+    'opens no window for %s, sends nothing from one, and hands the address outside',
+    async (_, selector, options, path) => {
+      await press(selector, options);
+      await until(() => fixture.launched.length === 1, 'the hand-over');
+      expect(fixture.launched).toEqual([`https://${foreignHost}${path}`]);
+      await until(() => created.every((id) => destroyed.includes(id)), 'every window it made to go');
+      expect(requestsTo(path)).toEqual([]);
+      expect(await fixture.pages()).toHaveLength(1);
+      expect(await fixture.evaluate('location.href')).toBe(`https://${prdHost}/`);
+    },
+  );
+
+  it('sends a form target=_blank POST to an allowed host once, as the POST, in the view', async () => {
+    await press('#post button');
+    await until(async () => (await fixture.page.textOf('#got')) !== null, 'the posted page');
+    expect(await fixture.page.textOf('#got')).toBe('POST answer=forty+two');
+    expect(requestsTo('/posted').map((request) => request.method)).toEqual(['POST']);
+    expect(fixture.offered).toEqual([{ url: `https://${prdHost}/posted`, hasGesture: true }]);
+    expect(await fixture.pages()).toHaveLength(1);
+  });
+});
