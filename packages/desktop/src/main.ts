@@ -16,6 +16,7 @@ import { desktopWindow, phoneWindow, type WindowMetrics } from './chromium/windo
 import { demoSiteAccess, localServerAccess, type SiteAccess } from './site/site-access.ts';
 import { watchLaunchers } from './system/ancestor-watch.ts';
 import { failureLine, type HostOutput, printToStderr, printToStdout } from './system/host-output.ts';
+import { exitWhenStalled } from './system/stalled-run.ts';
 
 function windowMetrics(flags: DesktopFlags): WindowMetrics {
   if (flags.desktopWindow) return { ...(flags.windowSize ?? desktopWindow), phone: false };
@@ -235,6 +236,8 @@ async function runOnDataDir(
   });
 }
 
+// Whatever step of a stop or a start never settles, the app still ends with a code of its own.
+exitWhenStalled(exitCodes.failed);
 try {
   process.exit(await run(process.argv.slice(2)));
 } catch (failure) {
