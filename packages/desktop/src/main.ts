@@ -17,6 +17,7 @@ import { demoSiteAccess } from './demo/demo-site-access.ts';
 import { localServerAccess, type SiteAccess } from './site/site-access.ts';
 import { watchLaunchers } from './system/ancestor-watch.ts';
 import { type HostOutput, printToStderr, printToStdout } from './system/host-output.ts';
+import { exitWhenStalled } from './system/stalled-run.ts';
 
 function windowMetrics(flags: DesktopFlags): WindowMetrics {
   if (flags.desktopWindow) return { ...(flags.windowSize ?? desktopWindow), phone: false };
@@ -236,6 +237,8 @@ async function runOnDataDir(
   });
 }
 
+// Whatever step of a stop or a start never settles, the app still ends with a code of its own.
+exitWhenStalled(exitCodes.failed);
 try {
   process.exit(await run(process.argv.slice(2)));
 } catch (failure) {

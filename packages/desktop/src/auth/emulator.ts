@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { withoutSecrets } from '../system/child-environment.ts';
 import { forwardOwnUserOnly, type OwnUserForwarder } from '../system/own-user-forwarder.ts';
+import { answersReady } from './emulator-ready.ts';
 
 export const defaultEmulatorProjectId = 'demo-app-shell';
 
@@ -278,21 +279,10 @@ async function waitUntilReady(
     if (signal?.aborted) throw new Error('the auth emulator start was called off');
     if (child.exitCode !== null || child.signalCode !== null)
       throw new Error(`the auth emulator exited during start (code ${child.exitCode ?? child.signalCode})`);
-    if (await answersReady(address)) return;
+    if (await answersReady(address, signal)) return;
     await new Promise((resolve) => setTimeout(resolve, pollIntervalMs));
   }
   throw new Error(`the auth emulator was not ready within ${timeoutMs} ms`);
-}
-
-async function answersReady(address: string): Promise<boolean> {
-  try {
-    const response = await fetch(address, { signal: AbortSignal.timeout(1_000) });
-    if (!response.ok) return false;
-    const body = (await response.json()) as { authEmulator?: { ready?: unknown } };
-    return body.authEmulator?.ready === true;
-  } catch {
-    return false;
-  }
 }
 
 async function stopGroup(child: ChildProcess, exited: Promise<void>): Promise<void> {
