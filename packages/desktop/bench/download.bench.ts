@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { decodeBase64Strict } from '@app/shell';
+import { decodeBase64Strict } from '@app/shell/testing';
 import { FetchHttpClientFactory } from '../src/downloads/fetch-download-client.ts';
 import { nodeBase64 } from '../src/downloads/node-base64.ts';
 import { NodeFileSystem } from '../src/downloads/node-file-system.ts';

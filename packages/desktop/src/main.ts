@@ -4,7 +4,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { buildWebViewSettings, type DeploymentSettings, deployment } from '@app/shell';
+import { buildWebViewSettings, type DeploymentSettings, deployment, failureLine } from '@app/shell';
 import type { DesktopHost } from './app/desktop-host.ts';
 import { exitCodes } from './app/exit-codes.ts';
 import { type DesktopFlags, FlagError, parseFlags, usage } from './app/flags.ts';
@@ -13,9 +13,10 @@ import { chooseSignIn, type SignInChoice } from './app/sign-in-choice.ts';
 import { checkEnvironmentSettings, StartError, type TakenDataDir, takeDataDir } from './app/start-checks.ts';
 import { launchAhead } from './chromium/chromium-web-view.ts';
 import { desktopWindow, phoneWindow, type WindowMetrics } from './chromium/window-metrics.ts';
-import { demoSiteAccess, localServerAccess, type SiteAccess } from './site/site-access.ts';
+import { demoSiteAccess } from './demo/demo-site-access.ts';
+import { localServerAccess, type SiteAccess } from './site/site-access.ts';
 import { watchLaunchers } from './system/ancestor-watch.ts';
-import { failureLine, type HostOutput, printToStderr, printToStdout } from './system/host-output.ts';
+import { type HostOutput, printToStderr, printToStdout } from './system/host-output.ts';
 import { exitWhenStalled } from './system/stalled-run.ts';
 
 function windowMetrics(flags: DesktopFlags): WindowMetrics {

@@ -1,4 +1,4 @@
-import { createShell, type Shell } from '@app/shell';
+import { createShell, failureName, type Shell } from '@app/shell';
 import Constants from 'expo-constants';
 import { createMobilePlatform, type MobilePlatform } from './platform/mobile-platform.ts';
 
@@ -15,7 +15,7 @@ export interface StartedShell {
 export function startShell(platform: MobilePlatform = createMobilePlatformFromConfig()): StartedShell {
   const shell = createShell(platform);
   shell.main().catch((failure: unknown) => {
-    platform.logger.log(`start-up failed: ${failure instanceof Error ? failure.name : 'non-error failure'}`);
+    platform.logger.log(`start-up failed: ${failureName(failure)}`);
     if (!platform.ui.hasRun) platform.ui.runApp(shell.root);
     platform.splash.remove();
   });

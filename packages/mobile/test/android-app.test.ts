@@ -1,4 +1,4 @@
-import { encodePageRequest } from '@app/shell';
+import { encodePageRequest } from '@app/shell/testing';
 import { getApp } from '@react-native-firebase/app';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';

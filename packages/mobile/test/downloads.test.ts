@@ -1,4 +1,4 @@
-import { formatDownloadTime } from '@app/shell';
+import { formatDownloadTime } from '@app/shell/testing';
 import { act, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';

@@ -1,6 +1,7 @@
 // biome-ignore-all assist/source/organizeImports: grouped by what a host does with each name, not by path
 // The core's public face: what a host binds, builds and reads. Everything else stays inside the
-// core; a host that needs more asks for it here, by name.
+// core; a host that needs more asks for it here, by name. What only tests need is in
+// `@app/shell/testing`.
 
 // Ports: what a host binds for the core (packages/shell/README.md lists them).
 export type {
@@ -49,15 +50,12 @@ export type {
 } from './platform/ui.ts';
 export {
   type CookieSpec,
-  type HandlerRegistry,
   type NavigationAction,
   NavigationActionPolicy,
   type PageCall,
   type PermissionRequest,
   type PermissionResponse,
   PermissionResponseAction,
-  type ViewKey,
-  type WebViewCallbacks,
   type WebViewComponent,
   type WebViewController,
   type WebViewCreation,
@@ -65,77 +63,30 @@ export {
 } from './platform/web-view.ts';
 
 // The composition root and the parts a built shell exposes.
-export type { SiteConfiguration } from './config/site.ts';
-export type { JsHandler } from './js-handler.ts';
-export type { AppRoot, ScreenState, ScreenWidget } from './screen/app-root.ts';
-export type { MyApp } from './screen/my-app.ts';
-export type { Downloader } from './service/downloader.ts';
-export type { FirebaseService } from './service/firebase-service.ts';
-export type { StoreReview } from './service/store-review.ts';
-export type { UserInfomation } from './service/user-information.ts';
-export { type OnceOnlyReset, resetOnceOnlyState } from './service/development-state.ts';
-export { createShell, type Shell, type ShellOptions } from './shell.ts';
+export type { AppRoot, ScreenState } from './screen/app-root.ts';
+export { resetOnceOnlyState } from './service/development-state.ts';
+export { createShell, type Shell } from './shell.ts';
 
 // Layout: what a host draws from the screen's state.
-export type { GuideLayer, ScreenHost, ScreenLayout, WebViewLayer } from './screen/layout.ts';
-export type { FeedGuideKind } from './screen/feed-guides.ts';
+export type { GuideLayer, ScreenLayout } from './screen/layout.ts';
+export type { FeedViewKind } from './bridge/contract.ts';
 export { type FeedDialog, feedDialogCloseLabel } from './widget/feed-dialog.ts';
 export { splashReleaseDelayMs } from './startup/main.ts';
 
-// JSON values and the page bridge.
-// The handler contract is public whole: the page-side client compiles against it too.
-export * from './bridge/contract.ts';
-export { type JsHandlerName, type JsHandlerTable, jsHandlerNames } from './bridge/contract-handlers.ts';
-export {
-  type BridgeHandler,
-  type HandlerCall,
-  type JsonMap,
-  type JsonValue,
-  NoJsonFormError,
-} from './bridge/json.ts';
-export { escapeForLogLine, PageBridge } from './bridge/page-bridge.ts';
-export {
-  type AnswerKind,
-  originOf,
-  type PageCallTracer,
-  pageCallTraceLine,
-  type TracedPageCall,
-} from './bridge/page-call-trace.ts';
-export { jsHandlerTable } from './js-handler.ts';
+// The page bridge.
+export { PageBridge } from './bridge/page-bridge.ts';
+export { originOf, type PageCallTracer, pageCallTraceLine } from './bridge/page-call-trace.ts';
 export { composeController } from './bridge/controller.ts';
-export {
-  bridgeReadyEvent,
-  type PageWorldHooks,
-  pageAnswerExpression,
-  pageWorldScript,
-} from './bridge/page-world.ts';
-export {
-  type DecodedPageMessage,
-  decodePageMessage,
-  encodePageRequest,
-  type PageRequest,
-  type PageRequestRoutes,
-  routePageMessage,
-} from './bridge/page-wire.ts';
+export { pageAnswerExpression, pageWorldScript } from './bridge/page-world.ts';
+export { routePageMessage } from './bridge/page-wire.ts';
 
 // Deployment settings and what follows from them.
 export { type DeploymentSettings, deployment } from './config/deployment.ts';
-export {
-  type EnvironmentKey,
-  environmentUrlsOf,
-  markerCookieLifetimeSeconds,
-  markerCookieName,
-} from './config/site.ts';
-export {
-  type AndroidWebViewSettings,
-  buildWebViewSettings,
-  type CommonWebViewSettings,
-  type WebViewSettings,
-} from './config/web-view-settings.ts';
+export { environmentUrlsOf } from './config/site.ts';
+export { buildWebViewSettings, type WebViewSettings } from './config/web-view-settings.ts';
 
 // Helpers hosts share with the core, so both keep one rule.
-export { Base64Error, decodeBase64Strict, portableBase64 } from './service/base64.ts';
-export { formatDownloadTime } from './service/download-time.ts';
-export { isTemporaryDownloadName, saveWithoutReplacing, temporaryDownloadName } from './service/save-file.ts';
-export { startWithoutWaiting } from './util/background.ts';
+export { isTemporaryDownloadName } from './service/save-file.ts';
+export { dropFailure } from './util/background.ts';
+export { escapeForLogLine, failureLine, failureName } from './util/log-line.ts';
 export { hostOf } from './util/url.ts';

@@ -2,7 +2,6 @@ import { downloadFileArguments, loginEntry, resumeArgument } from './bridge/argu
 import type { BridgeAnswer } from './bridge/contract.ts';
 import { type JsHandlerName, type JsHandlerTable, jsHandlerNames } from './bridge/contract-handlers.ts';
 import type { BridgeHandler, HandlerCall, JsonValue } from './bridge/json.ts';
-import { failureText } from './bridge/page-bridge.ts';
 import {
   reviewStatusPending,
   userInfoEmail,
@@ -22,7 +21,8 @@ import { saveWithoutReplacing } from './service/save-file.ts';
 import type { StoreReview } from './service/store-review.ts';
 import type { UserInfomation } from './service/user-information.ts';
 import { argumentAt, integerArgument, mapArgument, textArgument } from './util/arguments.ts';
-import { startWithoutWaiting } from './util/background.ts';
+import { dropFailure } from './util/background.ts';
+import { failureText } from './util/log-line.ts';
 import { parseUrl } from './util/url.ts';
 
 export const downloadSuccessMessage = 'Download Success';
@@ -119,8 +119,8 @@ export class JsHandler {
     const store = await this._prefs.get();
     const status = textArgument(args, 0);
     // Both writes land in memory before anything else runs, so a later check sees them together.
-    if (status === reviewStatusPending) startWithoutWaiting(store.setInt(userInfoLaunchCount, 0));
-    startWithoutWaiting(store.setString(userInfoReviewStatus, status));
+    if (status === reviewStatusPending) void dropFailure(store.setInt(userInfoLaunchCount, 0));
+    void dropFailure(store.setString(userInfoReviewStatus, status));
     return null;
   }
 
@@ -147,7 +147,7 @@ export class JsHandler {
   }
 
   setBadgeCount(args: readonly JsonValue[]): BridgeAnswer<'setBadgeCount'> {
-    startWithoutWaiting(this.services.badge.setBadgeCount(integerArgument(args, 0)));
+    void dropFailure(this.services.badge.setBadgeCount(integerArgument(args, 0)));
     return null;
   }
 

@@ -1,4 +1,12 @@
-import type { Logger, Platform, RemoteMessage, UrlLauncher, WebViewSettings } from '@app/shell';
+import {
+  dropFailure,
+  failureLine,
+  type Logger,
+  type Platform,
+  type RemoteMessage,
+  type UrlLauncher,
+  type WebViewSettings,
+} from '@app/shell';
 import type { ChooserOpenedHook } from '../auth/account-chooser.ts';
 import { deferredSignIn, type SignInPorts, unavailableSignIn } from '../auth/deferred-sign-in.ts';
 import type { FirebaseProjectConfig } from '../auth/firebase-config.ts';
@@ -12,12 +20,12 @@ import { createDesktopServices } from '../services/desktop-services.ts';
 import type { SiteAccess } from '../site/site-access.ts';
 import { siteMappedHttpClients } from '../site/site-mapped-http.ts';
 import { withBridgeTrace } from '../system/bridge-trace.ts';
-import { DesktopSplashScreen } from '../system/desktop-splash.ts';
-import { DesktopUiToolkit } from '../system/desktop-ui-toolkit.ts';
 import { gateHandOvers, HandOverGate } from '../system/hand-over-gate.ts';
-import { failureLine, type HostOutput, leavingGate } from '../system/host-output.ts';
+import { type HostOutput, leavingGate } from '../system/host-output.ts';
 import { createShellLogger } from '../system/shell-logger.ts';
-import { deferred } from './deferred.ts';
+import { deferred } from '../util/deferred.ts';
+import { DesktopSplashScreen } from '../window/desktop-splash.ts';
+import { DesktopUiToolkit } from '../window/desktop-ui-toolkit.ts';
 import { bindDesktopPlatform } from './desktop-platform.ts';
 import { hostBrowserOptions } from './host-browser.ts';
 
@@ -103,7 +111,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   const launch = windowLauncher(webView, splash);
   if (options.launchedAhead) {
     // Failures surface where the window is opened.
-    launch(options.launchedAhead.settings).catch(() => undefined);
+    void dropFailure(launch(options.launchedAhead.settings));
   }
 
   const created = deferred<ChromiumView>();
@@ -191,10 +199,7 @@ function windowLauncher(
 ): (settings: WebViewSettings) => Promise<LaunchedChromium> {
   return (settings) => {
     const launched = webView.start(settings);
-    launched.then(
-      () => splash.windowShown(),
-      () => undefined,
-    );
+    void dropFailure(launched.then(() => splash.windowShown()));
     return launched;
   };
 }
@@ -211,13 +216,7 @@ async function stopParts(parts: {
 }): Promise<void> {
   const steps: Array<Promise<unknown>> = [parts.webView.close(), parts.services.close()];
   // A sign-in whose start failed or was called off has nothing left to stop.
-  if (parts.signIn)
-    steps.push(
-      parts.signIn.then(
-        (started) => started.stop(),
-        () => undefined,
-      ),
-    );
+  if (parts.signIn) steps.push(dropFailure(parts.signIn).then((started) => started?.stop()));
   if (parts.alsoStop) steps.push(parts.alsoStop());
   const results = await Promise.allSettled(steps);
   if (results.some((result) => result.status === 'rejected'))

@@ -9,8 +9,9 @@ import type {
 } from '@app/shell';
 import type { SignInPorts } from '../auth/deferred-sign-in.ts';
 import { downloadMarkOf } from '../downloads/leftover-downloads.ts';
+import { desktopRuntimePermissions } from '../downloads/storage-permission.ts';
 import type { DesktopServices } from '../services/desktop-services.ts';
-import { desktopDateFormatting, desktopRuntimePermissions } from '../system/desktop-startup-services.ts';
+import { desktopDateFormatting } from '../system/date-formatting.ts';
 import { systemClock } from '../system/system-clock.ts';
 
 /** What the host's composition makes itself: the window, the sign-in, the site's mapping. */

@@ -1,7 +1,7 @@
 import type { ChromiumBrowserOptions } from '../chromium/chromium-web-view.ts';
 import { phoneWindow, type WindowMetrics } from '../chromium/window-metrics.ts';
 import type { SiteAccess } from '../site/site-access.ts';
-import { splashLaunchPage } from '../system/splash-page.ts';
+import { splashLaunchPage } from '../window/splash-page.ts';
 
 export interface HostBrowserChoices {
   dataDir: string;

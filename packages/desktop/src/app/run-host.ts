@@ -1,8 +1,14 @@
-import { createShell, type DeploymentSettings, resetOnceOnlyState } from '@app/shell';
+import {
+  createShell,
+  type DeploymentSettings,
+  dropFailure,
+  failureLine,
+  resetOnceOnlyState,
+} from '@app/shell';
 import type { LaunchAhead } from '../chromium/chromium-web-view.ts';
 import type { SiteAccess } from '../site/site-access.ts';
-import { failureLine, type HostOutput, printToStderr } from '../system/host-output.ts';
-import { deferred } from './deferred.ts';
+import { type HostOutput, printToStderr } from '../system/host-output.ts';
+import { deferred } from '../util/deferred.ts';
 import { createDesktopHost, type DesktopHost } from './desktop-host.ts';
 import { exitCodes } from './exit-codes.ts';
 import type { DesktopFlags } from './flags.ts';
@@ -54,17 +60,18 @@ export async function runHost(run: HostRun): Promise<number> {
     return exitCodes.failed;
   }
   if (flags.remoteDebuggingPort !== undefined) {
-    void host.webView
-      .start()
-      .then((launched) => launched.debuggingPort())
-      .then(
-        (port) =>
-          port &&
-          host.output(
-            `app: DevTools at http://127.0.0.1:${port}; warning: every local user of this machine can drive the page through this port, bridge included`,
-          ),
-      )
-      .catch(() => {});
+    void dropFailure(
+      host.webView
+        .start()
+        .then((launched) => launched.debuggingPort())
+        .then(
+          (port) =>
+            port &&
+            host.output(
+              `app: DevTools at http://127.0.0.1:${port}; warning: every local user of this machine can drive the page through this port, bridge included`,
+            ),
+        ),
+    );
   }
   return exit.promise;
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { dropFailure } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
 import { desktopPackageRoot } from '../package-root.ts';
@@ -114,13 +115,13 @@ export class AccountChooser {
         await browser.close();
       }
     } finally {
-      await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
+      await dropFailure(rm(profileDir, { recursive: true, force: true }));
     }
   }
 
   /** Centred on the app window, when it is known. */
   private async placement(): Promise<{ x: number; y: number } | undefined> {
-    const app = await this.options.appWindow?.().catch(() => undefined);
+    const app = this.options.appWindow ? await dropFailure(this.options.appWindow()) : undefined;
     if (!app) return undefined;
     return {
       x: Math.max(0, Math.round(app.left + (app.width - chooserWindowSize.width) / 2)),
@@ -159,19 +160,19 @@ export class AccountChooser {
       session.on('Page.loadEventFired', () => loaded());
       session.on('Fetch.requestPaused', (event) => {
         const url = event.request.url;
-        const own = !seen(url) && originOf(url) === handler.origin;
+        const own = !seen(url) && webOriginOf(url) === handler.origin;
         const { requestId } = event;
         let answer: Promise<unknown>;
         if (own) answer = session.send('Fetch.continueRequest', { requestId });
         else if (event.resourceType === 'Stylesheet') answer = fulfilStylesheet(session, requestId);
         else answer = session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-        answer.catch(() => undefined);
+        void dropFailure(answer);
       });
       browser.connection.onClose(() => resolve(undefined));
       const timeoutMs = this.options.timeoutMs ?? 600_000;
       timer = setTimeout(() => reject(new Error('the account choice timed out')), timeoutMs);
     });
-    outcome.catch(() => {});
+    void dropFailure(outcome);
     try {
       await session.send('Page.enable');
       await session.send('Network.enable', {});
@@ -184,7 +185,7 @@ export class AccountChooser {
         scopes,
       });
       const navigated = await Promise.race([
-        session.send('Page.navigate', { url: address }).catch(() => undefined),
+        dropFailure(session.send('Page.navigate', { url: address })),
         outcome.then(() => undefined),
       ]);
       if (browser.connection.isClosed) return undefined;
@@ -234,7 +235,7 @@ function fulfilStylesheet(session: CdpChannel, requestId: string): Promise<unkno
   });
 }
 
-function originOf(url: string): string | undefined {
+function webOriginOf(url: string): string | undefined {
   try {
     return new URL(url).origin;
   } catch {

@@ -1,4 +1,5 @@
 import type { FirebaseAuth, GoogleSignIn, GoogleSignInClient, GoogleSignInConfig } from '@app/shell';
+import { dropFailure } from '@app/shell';
 
 export interface SignInPorts {
   auth: FirebaseAuth;
@@ -12,7 +13,7 @@ export interface SignInPorts {
  */
 export function deferredSignIn(ready: Promise<SignInPorts>): SignInPorts {
   // The failure is reported where a sign-in is attempted, not as an unhandled rejection.
-  ready.catch(() => {});
+  void dropFailure(ready);
   const auth: FirebaseAuth = {
     signInWithGoogleCredential: async (credential) =>
       (await ready).auth.signInWithGoogleCredential(credential),
@@ -21,7 +22,7 @@ export function deferredSignIn(ready: Promise<SignInPorts>): SignInPorts {
   const googleSignIn: GoogleSignIn = {
     createClient(config: GoogleSignInConfig): GoogleSignInClient {
       const client = ready.then((ports) => ports.googleSignIn.createClient(config));
-      client.catch(() => {});
+      void dropFailure(client);
       return {
         signOut: async () => (await client).signOut(),
         signIn: async () => (await client).signIn(),

@@ -1,4 +1,4 @@
-import { type PageCall, pageAnswerExpression, routePageMessage } from '@app/shell';
+import { dropFailure, type PageCall, pageAnswerExpression, routePageMessage } from '@app/shell';
 import type { CdpChannel } from './cdp-channel.ts';
 import { addressOf, type ContextAddress } from './context-address.ts';
 import type { FrameBook } from './frame-book.ts';
@@ -29,9 +29,9 @@ export async function installBridgeTransport(
   const answerInto = (caller: ContextAddress, id: string, text: string | undefined): void => {
     const expression = pageAnswerExpression(names.answer, id, text);
     // The context may have gone with its document; nothing is left to answer then.
-    channel
-      .send('Runtime.evaluate', { expression, ...caller, silent: true, returnByValue: true })
-      .catch(() => undefined);
+    void dropFailure(
+      channel.send('Runtime.evaluate', { expression, ...caller, silent: true, returnByValue: true }),
+    );
   };
 
   const route = (payload: string, executionContextId: number): void => {

@@ -1,3 +1,4 @@
+import { dropFailure } from '@app/shell';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 
 type Commands = ProtocolMapping.Commands;
@@ -44,10 +45,7 @@ export async function attachFrameTargets(
       event.targetInfo.type === 'iframe'
         ? prepare(child).then(() => attachFrameTargets(child, prepare))
         : Promise.resolve();
-    void setUp
-      .catch(() => undefined)
-      .then(() => child.send('Runtime.runIfWaitingForDebugger'))
-      .catch(() => undefined);
+    void dropFailure(dropFailure(setUp).then(() => child.send('Runtime.runIfWaitingForDebugger')));
   });
   await root.send('Target.setAutoAttach', {
     autoAttach: true,

@@ -1,4 +1,5 @@
 import type { WebViewNavigation } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpChannel } from './cdp-channel.ts';
 import type { NavigationGuard } from './navigation-guard.ts';
@@ -18,7 +19,7 @@ export class ChromiumNavigation implements WebViewNavigation {
   async loadUrl(url: string): Promise<void> {
     this.navigationGuard?.expectHostLoad(url);
     // Resolves at commit; a failed or cut-off load is the page's business, not the caller's.
-    await this.channel.send('Page.navigate', { url }).catch(() => undefined);
+    await dropFailure(this.channel.send('Page.navigate', { url }));
   }
 
   async canGoBack(): Promise<boolean> {

@@ -26,11 +26,6 @@ import { installPopupGuard } from './popup-guard.ts';
 import { installShortcutGuard } from './shortcut-guard.ts';
 import { applyWindowMetrics, type WindowMetrics } from './window-metrics.ts';
 
-export interface DownloadStart {
-  url: string;
-  suggestedFilename: string;
-}
-
 type Listener<T extends unknown[] = []> = (...args: T) => void;
 
 class Listeners<T extends unknown[] = []> {
@@ -87,7 +82,6 @@ export class ChromiumView {
   private readonly backRequests = new Listeners();
   private readonly resumes = new Listeners();
   private readonly closes = new Listeners();
-  private readonly downloads = new Listeners<[DownloadStart]>();
   private closing = false;
   private closed = false;
   /** Settles at the first page's load event (or when it is given up on). */
@@ -115,10 +109,6 @@ export class ChromiumView {
       if (targetId === this.targetId) gone();
     });
     this.connection.onClose(gone);
-    this.browser.on('Browser.downloadWillBegin', (event) => {
-      // Observed only: nothing is saved, files reach the user through the bridge.
-      this.downloads.emit({ url: event.url, suggestedFilename: event.suggestedFilename });
-    });
   }
 
   private readonly closeBrowser: () => Promise<void>;
@@ -136,11 +126,6 @@ export class ChromiumView {
   /** The user closed the window (or the browser ended). */
   onClosed(listener: () => void): () => void {
     return this.closes.add(listener);
-  }
-
-  /** A download started; nothing is saved. */
-  onDownloadStart(listener: (download: DownloadStart) => void): () => void {
-    return this.downloads.add(listener);
   }
 
   get isClosed(): boolean {

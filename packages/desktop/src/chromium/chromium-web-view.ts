@@ -1,4 +1,5 @@
 import type { CookieSpec, Logger, WebViewComponent, WebViewCreation, WebViewSettings } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import type { Protocol } from 'devtools-protocol';
 import type { ChromiumView } from './chromium-view.ts';
 import {
@@ -45,7 +46,7 @@ export function launchAhead(
 ): LaunchAhead {
   const launched = launchChromium({ ...options, windowSize: options.metrics, contentDebugging, settings });
   // Failures surface where the component is asked for the browser.
-  launched.catch(() => undefined);
+  void dropFailure(launched);
   return { launched, contentDebugging, settings };
 }
 
@@ -90,7 +91,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
     const previous = this.launched;
     this.launched = undefined;
     const settings = this.settings;
-    await (await previous.catch(() => undefined))?.close();
+    await (await dropFailure(previous))?.close();
     await this.start(settings);
   }
 
@@ -145,16 +146,8 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   async close(): Promise<void> {
     this.closed = true;
     if (!this.launched) return;
-    const launched = await this.launched.catch(() => undefined);
+    const launched = await dropFailure(this.launched);
     await launched?.close();
-  }
-
-  /** The cookies Chromium holds for an address (for checks of what setCookie stored). */
-  async cookies(url: string): Promise<Protocol.Network.Cookie[]> {
-    const { connection } = await this.start();
-    const { cookies } = await connection.browser.send('Storage.getCookies', {});
-    const address = new URL(url);
-    return cookies.filter((cookie) => cookieMatches(cookie, address));
   }
 
   private async launch(settings: WebViewSettings | undefined): Promise<LaunchedChromium> {
@@ -198,14 +191,4 @@ export function toCookieParam(cookie: CookieSpec): Protocol.Network.CookieParam 
     expires: Math.floor(cookie.expiresDate / 1000),
     secure: cookie.isSecure,
   };
-}
-
-function cookieMatches(cookie: Protocol.Network.Cookie, address: URL): boolean {
-  const host = address.hostname;
-  const domainOk = cookie.domain.startsWith('.')
-    ? host === cookie.domain.slice(1) || host.endsWith(cookie.domain)
-    : host === cookie.domain;
-  const pathOk = address.pathname.startsWith(cookie.path);
-  const schemeOk = !cookie.secure || address.protocol === 'https:';
-  return domainOk && pathOk && schemeOk;
 }

@@ -1,4 +1,4 @@
-import { type Deferred, deferred } from '../app/deferred.ts';
+import { type Deferred, deferred } from '../util/deferred.ts';
 import type { CdpChannel } from './cdp-channel.ts';
 
 export interface ContextFacts {

@@ -3,6 +3,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { WebViewSettings } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import { withoutSecrets } from '../system/child-environment.ts';
 import { CdpConnection, type CdpSession } from './cdp-connection.ts';
 import { withHandoffStandIns, writeHandoffStandIns } from './desktop-handoff.ts';
@@ -197,14 +198,14 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
     child.once('error', () => reject(new Error('Chromium could not be started')));
     void exited.then(() => reject(new Error('Chromium ended while starting')));
   });
-  spawnFailure.catch(() => {});
+  void dropFailure(spawnFailure);
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const close = closer(child, connection, exited);
   try {
     const pageTargetId = await Promise.race([firstPage(connection), spawnFailure, timeout(startTimeoutMs)]);
     const pageSession = connection.attach(pageTargetId);
     // A failed attach surfaces where the view is opened.
-    pageSession.catch(() => undefined);
+    void dropFailure(pageSession);
     return {
       connection,
       pid: child.pid ?? -1,
@@ -269,7 +270,7 @@ function closer(child: ChildProcess, connection: CdpConnection, exited: Promise<
     closing ??= (async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       // Browser.close lets Chromium write its cookies; a browser that hangs is killed.
-      await Promise.race([connection.browser.send('Browser.close').catch(() => undefined), exited]);
+      await Promise.race([dropFailure(connection.browser.send('Browser.close')), exited]);
       const ended = await Promise.race([
         exited.then(() => true),
         new Promise<boolean>((resolve) => setTimeout(() => resolve(false), closeGraceMs).unref()),

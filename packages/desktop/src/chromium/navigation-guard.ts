@@ -1,4 +1,4 @@
-import { type NavigationAction, NavigationActionPolicy } from '@app/shell';
+import { dropFailure, type NavigationAction, NavigationActionPolicy } from '@app/shell';
 import type { CdpChannel } from './cdp-channel.ts';
 import type { FrameBook } from './frame-book.ts';
 
@@ -107,8 +107,7 @@ export async function installNavigationGuard(
   };
 
   channel.on('Fetch.requestPaused', (event) => {
-    const pass = () =>
-      channel.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+    const pass = () => dropFailure(channel.send('Fetch.continueRequest', { requestId: event.requestId }));
     const isMainDocument = event.resourceType === 'Document' && event.frameId === frames.mainFrameId;
     if (!isMainDocument) {
       void pass();
@@ -136,9 +135,9 @@ export async function installNavigationGuard(
       const policy = await decideSafely(decide, { url: offered, hasGesture });
       if (policy === NavigationActionPolicy.ALLOW) await pass();
       else
-        await channel
-          .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
-          .catch(() => undefined);
+        await dropFailure(
+          channel.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }),
+        );
     })();
   });
 

@@ -1,4 +1,9 @@
-import { type PermissionRequest, type PermissionResponse, PermissionResponseAction } from '@app/shell';
+import {
+  dropFailure,
+  type PermissionRequest,
+  type PermissionResponse,
+  PermissionResponseAction,
+} from '@app/shell';
 import type { CdpChannel } from './cdp-channel.ts';
 
 /** The shell's resource names and the permission descriptor names Chromium takes for them. */
@@ -55,7 +60,7 @@ interface PermissionDescriptor {
  * pair are decided one at a time.
  */
 export class PermissionGate {
-  private readonly queues = new Map<string, Promise<void>>();
+  private readonly queues = new Map<string, Promise<unknown>>();
   /**
    * Per top page origin and permission, the asking origins granted under it and how many live
    * documents of each hold the grant. Chromium may fold a frame's grant into its top page's
@@ -72,7 +77,7 @@ export class PermissionGate {
     // Sent together; a type this Chromium does not know is simply not there to deny.
     await Promise.all(
       deniedEverywhere.map((permission) =>
-        this.browser.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => undefined),
+        dropFailure(this.browser.send('Browser.setPermission', { permission, setting: 'denied' })),
       ),
     );
   }
@@ -101,10 +106,7 @@ export class PermissionGate {
     const grant: Grant = { origin, embeddingOrigin, key: `${embeddingOrigin} ${origin}` };
     const previous = this.queues.get(grant.key) ?? Promise.resolve();
     const turn = previous.then(() => this.take(grant, resources, types as string[], documentGone));
-    const settled = turn.then(
-      () => undefined,
-      () => undefined,
-    );
+    const settled = dropFailure(turn);
     this.queues.set(grant.key, settled);
     void settled.then(() => {
       if (this.queues.get(grant.key) === settled) this.queues.delete(grant.key);
@@ -184,7 +186,7 @@ export class PermissionGate {
       if ([...origins.values()].some((count) => count > 0)) continue;
       byType.delete(name);
       for (const origin of origins.keys()) {
-        revoked.push(this.set(grant.embeddingOrigin, origin, name, 'denied').catch(() => undefined));
+        revoked.push(dropFailure(this.set(grant.embeddingOrigin, origin, name, 'denied')));
       }
     }
     if (byType?.size === 0) this.holds.delete(grant.embeddingOrigin);

@@ -1,3 +1,4 @@
+import { dropFailure } from '@app/shell';
 import type { Protocol } from 'devtools-protocol';
 import type { AttachingChannel } from './cdp-channel.ts';
 
@@ -26,32 +27,28 @@ export async function installPopupGuard(
     options.keep(target.targetId) ||
     target.type !== 'page' ||
     (options.allowDevTools && target.url.startsWith('devtools://'));
-  const close = (targetId: string) =>
-    void browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  const close = (targetId: string) => void dropFailure(browser.send('Target.closeTarget', { targetId }));
   browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     // Only targets made since, held at their start: a session someone attached (the view's own
     // included) is reported here too, and is not the guard's to touch.
     if (!waitingForDebugger) return;
     const session = browser.child(sessionId);
     if (kept(targetInfo)) {
-      void session
-        .send('Runtime.runIfWaitingForDebugger')
-        .catch(() => undefined)
-        .then(() => browser.send('Target.detachFromTarget', { sessionId }))
-        .catch(() => undefined);
+      void dropFailure(
+        dropFailure(session.send('Runtime.runIfWaitingForDebugger')).then(() =>
+          browser.send('Target.detachFromTarget', { sessionId }),
+        ),
+      );
       return;
     }
     session.on('Fetch.requestPaused', ({ requestId }) => {
-      void session
-        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-        .catch(() => undefined);
+      void dropFailure(session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
     });
-    void session
-      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
-      .catch(() => undefined)
-      .then(() => session.send('Runtime.runIfWaitingForDebugger'))
-      .catch(() => undefined)
-      .then(() => close(targetInfo.targetId));
+    void dropFailure(
+      dropFailure(session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })).then(() =>
+        session.send('Runtime.runIfWaitingForDebugger'),
+      ),
+    ).then(() => close(targetInfo.targetId));
   });
   await browser.send('Target.setDiscoverTargets', { discover: true });
   await browser.send('Target.setAutoAttach', {

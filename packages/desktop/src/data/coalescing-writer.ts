@@ -1,3 +1,4 @@
+import { dropFailure } from '@app/shell';
 /**
  * Runs a save for a burst of changes: each `schedule()` resolves once a save that started after
  * the call has finished, and calls made while a save runs share the one save that follows it.
@@ -11,8 +12,7 @@ export class CoalescingWriter {
   schedule(): Promise<void> {
     if (this.next !== undefined) return this.next;
     const previous = this.running ?? Promise.resolve();
-    const next = previous
-      .catch(() => {})
+    const next = dropFailure(previous)
       // Let the rest of the current turn's writes join this save.
       .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
       .then(() => {

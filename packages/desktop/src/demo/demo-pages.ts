@@ -1,5 +1,7 @@
 /** The demo site's pages, each a full HTML document; scripts and styles come from /assets. */
 
+import type { FeedViewKind } from '@app/shell';
+
 export interface DemoHosts {
   /** Start page host. */
   start: string;
@@ -66,7 +68,7 @@ interface LayoutOptions {
   title: string;
   body: string;
   /** The page reports a view of this kind to the app. */
-  feedView?: 'index' | 'detail';
+  feedView?: FeedViewKind;
 }
 
 function layout({ title, body, feedView }: LayoutOptions): string {

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { createShell, type JsonValue, jsHandlerTable, PageBridge, type Platform } from '@app/shell';
-import { MemoryPlatform } from '@app/shell/testing';
+import { createShell, dropFailure, PageBridge, type Platform } from '@app/shell';
+import { type JsonValue, jsHandlerTable, MemoryPlatform } from '@app/shell/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClientFactory } from './fetch-download-client.ts';
 import { nodeBase64 } from './node-base64.ts';
@@ -31,7 +31,7 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'download-failures-'));
 });
 afterAll(async () => {
-  for (const point of mounted) await run('umount', [point]).catch(() => undefined);
+  for (const point of mounted) await dropFailure(run('umount', [point]));
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   await rm(root, { recursive: true, force: true });

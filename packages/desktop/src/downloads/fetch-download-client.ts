@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DownloadCall, HttpClientFactory, HttpDownloadClient } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import type { buildConnector, Dispatcher } from 'undici';
 import { LocalAddressRefused, publicOnlyConnector } from './public-address.ts';
 import { describeSystemFailure, FileSystemError, onFileSystem } from './system-failure.ts';
@@ -123,13 +124,13 @@ export class FetchDownloadClient implements HttpDownloadClient {
       await pipeline(body, counted, file, { signal: abort.signal });
     } catch (error) {
       // Best effort: a folder in the way stays, and the download's own failure is what is told.
-      await rm(path, { force: true }).catch(() => {});
+      await dropFailure(rm(path, { force: true }));
       throw downloadFailure(abort.signal.aborted ? abort.signal.reason : error, fileFailure, receiving);
     } finally {
       clearTimeout(total);
       clearTimeout(idle);
       // Closes every socket of the download, a hung one included.
-      await agent.destroy().catch(() => {});
+      await dropFailure(agent.destroy());
     }
   }
 }

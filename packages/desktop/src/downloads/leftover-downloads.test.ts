@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { temporaryDownloadName } from '@app/shell';
+import { temporaryDownloadName } from '@app/shell/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { downloadMarkOf, removeLeftoverDownloads } from './leftover-downloads.ts';
 

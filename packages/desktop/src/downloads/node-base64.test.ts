@@ -1,4 +1,5 @@
-import { type Base64Codec, decodeBase64Strict, portableBase64 } from '@app/shell';
+import type { Base64Codec } from '@app/shell';
+import { decodeBase64Strict, portableBase64 } from '@app/shell/testing';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { nodeBase64 } from './node-base64.ts';

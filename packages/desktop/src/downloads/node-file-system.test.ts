@@ -1,7 +1,8 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { saveWithoutReplacing } from '@app/shell';
+import { dropFailure } from '@app/shell';
+import { saveWithoutReplacing } from '@app/shell/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './node-file-system.ts';
 
@@ -44,7 +45,7 @@ describe('NodeFileSystem', () => {
   });
 
   it('moves across file systems by copying when /dev/shm is another device', async (context) => {
-    const other = await mkdtemp('/dev/shm/fs-').catch(() => undefined);
+    const other = await dropFailure(mkdtemp('/dev/shm/fs-'));
     if (other === undefined) return context.skip();
     try {
       await writeFile(join(dir, 'from'), 'across');

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { FeedViewKind } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { addressOf, type ContextAddress } from '../chromium/context-address.ts';
 import { FrameBook } from '../chromium/frame-book.ts';
@@ -12,7 +14,7 @@ import {
   guideWorldSource,
 } from './guide-world-source.ts';
 
-export type GuideSlot = 'index' | 'detail';
+export type GuideSlot = FeedViewKind;
 
 /** One guide as the host draws it over the site. */
 export interface GuideContent {
@@ -102,16 +104,17 @@ export async function attachGuideOverlay(
 
   const render = (): void => {
     if (world === undefined || detached) return;
-    session
-      .send('Runtime.evaluate', {
-        ...world.address,
-        expression: `globalThis.${guideRenderFunction}(${JSON.stringify(state())})`,
-      })
-      .then((result) => {
-        if (result.exceptionDetails) report('guide overlay: the page world refused to draw the guides');
-      })
-      // The document went away before the call arrived; its successor asks again when ready.
-      .catch(() => {});
+    // The document may go away before the call arrives; its successor asks again when ready.
+    void dropFailure(
+      session
+        .send('Runtime.evaluate', {
+          ...world.address,
+          expression: `globalThis.${guideRenderFunction}(${JSON.stringify(state())})`,
+        })
+        .then((result) => {
+          if (result.exceptionDetails) report('guide overlay: the page world refused to draw the guides');
+        }),
+    );
   };
 
   const onMessage = (message: GuideWorldMessage, executionContextId: number): void => {
@@ -173,14 +176,14 @@ export async function attachGuideOverlay(
     async describe() {
       const nothing: OverlayView = { splash: false, guides: [] };
       if (world === undefined) return nothing;
-      const result = await session
-        .send('Runtime.evaluate', {
+      // A document on its way out: its successor has nothing drawn yet.
+      const result = await dropFailure(
+        session.send('Runtime.evaluate', {
           ...world.address,
           expression: `globalThis.${guideDescribeFunction}()`,
           returnByValue: true,
-        })
-        // A document on its way out: its successor has nothing drawn yet.
-        .catch(() => undefined);
+        }),
+      );
       if (!result || result.exceptionDetails) return nothing;
       return result.result.value as OverlayView;
     },
@@ -191,16 +194,16 @@ export async function attachGuideOverlay(
       const last = world;
       installed.stop();
       frames.close();
-      await session
-        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: installed.identifier })
-        .catch(() => {});
+      await dropFailure(
+        session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: installed.identifier }),
+      );
       if (last !== undefined) {
-        await session
-          .send('Runtime.evaluate', {
+        await dropFailure(
+          session.send('Runtime.evaluate', {
             ...last.address,
             expression: `globalThis.${guideRenderFunction}({guides: [], splash: false})`,
-          })
-          .catch(() => {});
+          }),
+        );
       }
     },
   };

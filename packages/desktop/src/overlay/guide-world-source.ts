@@ -6,6 +6,8 @@ import { guideWorldStyle } from './guide-world-style.generated.ts';
  * run in an isolated world of the top frame only, out of the page scripts' reach.
  */
 
+import type { FeedViewKind } from '@app/shell';
+
 /** Name of the isolated world the overlay lives in. */
 export const guideWorldName = 'shell-guide-overlay';
 
@@ -16,7 +18,7 @@ export type GuideWorldMessage = { kind: 'ready' } | { kind: 'close'; instance: n
 export interface GuideWorldState {
   guides: Array<{
     instance: number;
-    slot: 'index' | 'detail';
+    slot: FeedViewKind;
     title: string;
     message: string;
     closeLabel: string;

@@ -5,6 +5,7 @@ import type {
   NotificationPermissionOptions,
   RemoteMessage,
 } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import { type HostOutput, printToStdout } from '../system/host-output.ts';
 import { PushChannelServer } from './push-channel-server.ts';
 import { parsePushMessage } from './push-message.ts';
@@ -65,7 +66,7 @@ export class DesktopMessaging implements Messaging, FirebaseCore {
   /** Stops the channel and removes its socket. */
   async close(): Promise<void> {
     this.closed = true;
-    await this.starting?.catch(() => {});
+    if (this.starting) await dropFailure(this.starting);
     this.starting = undefined;
     await this.channel.close();
   }

@@ -1,5 +1,4 @@
 import type { DeploymentSettings } from '@app/shell';
-import type { DemoSite } from '../demo/demo-site.ts';
 import { hostResolverRulesFor, siteHostsOf } from './site-hosts.ts';
 import type { SiteServerMapping } from './site-mapped-http.ts';
 import { spkiHashOf } from './tls.ts';
@@ -12,20 +11,6 @@ export interface SiteAccess {
   server?: SiteServerMapping;
   /** F5 and Ctrl+R reload the page, as a developer's own site needs; the app's keys otherwise. */
   reloadKeys?: boolean;
-}
-
-/** The bundled demo: every demo host at its server on 127.0.0.1, trusted by its certificate. */
-export function demoSiteAccess(demo: DemoSite): SiteAccess {
-  const hosts = [demo.hosts.start, demo.hosts.secure, demo.hosts.registered, demo.hosts.foreign];
-  return {
-    hostResolverRules: demo.hostResolverRules,
-    trustedSpki: [demo.certificate.spki],
-    server: {
-      hosts,
-      address: { host: '127.0.0.1', port: demo.server.port },
-      certificate: demo.certificate.cert,
-    },
-  };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PreferenceStore, PreferenceStoreProvider } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import { writeFileAtomic } from '../data/atomic-file.ts';
 import { CoalescingWriter } from '../data/coalescing-writer.ts';
 import { ensurePrivateDir } from '../data/data-dir.ts';
@@ -98,7 +99,7 @@ export class PreferenceFileStoreProvider implements PreferenceStoreProvider {
   getInstance(): Promise<PreferenceFileStore> {
     if (this.opening === undefined) {
       this.opening = PreferenceFileStore.open(this.options);
-      this.opening.catch(() => {});
+      void dropFailure(this.opening);
     }
     return this.opening;
   }

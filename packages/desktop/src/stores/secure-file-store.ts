@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecureKeyValueStore } from '@app/shell';
+import { dropFailure } from '@app/shell';
 import { writeFileAtomic } from '../data/atomic-file.ts';
 import { ensurePrivateDir } from '../data/data-dir.ts';
 import { isJsonObject } from '../data/json-shapes.ts';
@@ -49,7 +50,7 @@ export class SecureFileStore implements SecureKeyValueStore {
 
   private serially<T>(operation: (cryptoKey: Buffer) => Promise<T>): Promise<T> {
     const run = this.queue.then(async () => operation(await this.prepare()));
-    this.queue = run.catch(() => {});
+    this.queue = dropFailure(run);
     return run;
   }
 

@@ -39,10 +39,3 @@ export function leavingGate(output: HostOutput): LeavingGate {
     },
   };
 }
-
-/** The first line of a failure's text, cut short: launch failures carry whole logs. */
-export function failureLine(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : 'unknown failure';
-  const first = text.split('\n', 1)[0]?.trim() || 'unknown failure';
-  return first.length > 160 ? `${first.slice(0, 157)}...` : first;
-}

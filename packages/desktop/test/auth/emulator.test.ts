@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { dropFailure } from '@app/shell';
 import { describe, expect, it } from 'vitest';
 import { startAuthEmulator } from '../../src/auth/emulator.ts';
 import { answersHttp, freeLocalPorts } from '../support/sign-in-chooser.ts';
@@ -172,7 +173,7 @@ console.log(JSON.stringify(results));`;
       const [port, hubPort, loggingPort] = any ? [0, 0, 0] : await freeLocalPorts(3);
       try {
         const started = startAuthEmulator({ port, hubPort, loggingPort, workDir });
-        started.catch(() => {});
+        void dropFailure(started);
         expect(await tryHubPortDuringStart(workDir)).toBe('EADDRINUSE');
         const emulator = await started;
         const ready = await answersHttp(`http://127.0.0.1:${emulator.port}/`);

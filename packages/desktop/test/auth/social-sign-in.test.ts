@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createShell, type GoogleSignIn, type JsonValue, jsHandlerTable, type Platform } from '@app/shell';
-import { MemoryPlatform } from '@app/shell/testing';
+import { createShell, type GoogleSignIn, type Platform } from '@app/shell';
+import { type JsonValue, jsHandlerTable, MemoryPlatform } from '@app/shell/testing';
 import { UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountChooser } from '../../src/auth/account-chooser.ts';

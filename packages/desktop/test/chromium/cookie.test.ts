@@ -1,5 +1,7 @@
-import { deployment, markerCookieLifetimeSeconds, markerCookieName } from '@app/shell';
+import { deployment } from '@app/shell';
+import { markerCookieLifetimeSeconds, markerCookieName } from '@app/shell/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cookiesFor } from '../support/chromium-probes.ts';
 import { deeperHost, openViewFixture, page, prdHost, type ViewFixture } from './view-fixture.ts';
 
 describe('the marker cookie in Chromium', () => {
@@ -38,7 +40,7 @@ describe('the marker cookie in Chromium', () => {
   });
 
   it('is host-only, secure and expires in whole seconds of the given moment', async () => {
-    const [stored] = await fixture.component.cookies(`https://${prdHost}/`);
+    const [stored] = await cookiesFor(fixture.component, `https://${prdHost}/`);
     expect(stored).toMatchObject({
       name: markerCookieName,
       value: deployment.shellMarkerValue,
@@ -58,7 +60,7 @@ describe('the marker cookie in Chromium', () => {
   it('is written again with a later expiry while the page is open', async () => {
     const later = expiresDate + 86_400_000;
     await fixture.component.setCookie({ ...cookie, expiresDate: later });
-    const stored = await fixture.component.cookies(`https://${prdHost}/`);
+    const stored = await cookiesFor(fixture.component, `https://${prdHost}/`);
     expect(stored.map((entry) => entry.expires)).toEqual([Math.floor(later / 1000)]);
   });
 });

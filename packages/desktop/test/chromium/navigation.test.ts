@@ -1,5 +1,6 @@
 import { NavigationActionPolicy } from '@app/shell';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { onDownloadStart } from '../support/chromium-probes.ts';
 import {
   deeperHost,
   foreignHost,
@@ -190,7 +191,7 @@ describe('navigation decisions in Chromium', () => {
 
   it('observes a download start, saves nothing and keeps the page', async () => {
     const downloads: { url: string; suggestedFilename: string }[] = [];
-    const stop = fixture.view.onDownloadStart((download) => downloads.push(download));
+    const stop = onDownloadStart(fixture.view, (download) => downloads.push(download));
     await fixture.page.click('#attachment');
     await until(() => downloads.length === 1, 'the download start');
     stop();

@@ -1,3 +1,4 @@
+import { dropFailure } from '@app/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foreignHost, openViewFixture, page, prdHost, until, type ViewFixture } from './view-fixture.ts';
 
@@ -101,9 +102,7 @@ describe('device permissions and window hooks in Chromium', () => {
   it('tells the app host when the user closes the window', async () => {
     let closed = 0;
     fixture.view.onClosed(() => closed++);
-    await fixture.view.browser
-      .send('Target.closeTarget', { targetId: fixture.view.targetId })
-      .catch(() => {});
+    await dropFailure(fixture.view.browser.send('Target.closeTarget', { targetId: fixture.view.targetId }));
     await until(() => closed === 1, 'the close report');
   });
 });

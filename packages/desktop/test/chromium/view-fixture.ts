@@ -5,6 +5,7 @@ import {
   buildWebViewSettings,
   type CookieSpec,
   createShell,
+  dropFailure,
   type NavigationAction,
   type NavigationActionPolicy,
   type PermissionRequest,
@@ -147,7 +148,7 @@ export async function openViewFixture(options: {
   fixture.controller = controller;
   fixture.evaluate = (expression) => fixture.page.evaluate(expression);
   fixture.open = async (url) => {
-    await fixture.evaluate('window.__driverOldDocument = true').catch(() => undefined);
+    await dropFailure(fixture.evaluate('window.__driverOldDocument = true'));
     await fixture.controller.loadUrl(url);
     await fixture.page.waitForLoad();
   };

@@ -5,7 +5,7 @@ import { createShell, deployment } from '@app/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopHost, type DesktopHost } from '../../src/app/desktop-host.ts';
 import { type DemoSite, startDemoSite } from '../../src/demo/demo-site.ts';
-import { demoSiteAccess } from '../../src/site/site-access.ts';
+import { demoSiteAccess } from '../../src/demo/demo-site-access.ts';
 import { until } from '../screen/shell-fixture.ts';
 import { guidesShown, pressClose } from '../support/guides.ts';
 import { PageDriver } from '../support/page-driver.ts';

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deployment, temporaryDownloadName } from '@app/shell';
+import { deployment, dropFailure } from '@app/shell';
+import { temporaryDownloadName } from '@app/shell/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadMarkOf } from '../../src/downloads/leftover-downloads.ts';
 import { evaluateOverSocket } from '../support/devtools-socket.ts';
@@ -141,8 +142,8 @@ describe('npm start', () => {
     // Chromium and the Auth emulator keep their files in the data folder: none may outlive the app.
     // Chromium's crash handlers live in sessions of their own and end just after the browser.
     const folder = dataDir;
-    await until(() => processesUsing(folder).length === 0, 'no process using the data folder', 400).catch(
-      () => {},
+    await dropFailure(
+      until(() => processesUsing(folder).length === 0, 'no process using the data folder', 400),
     );
     expect(processesUsing(dataDir)).toEqual([]);
   });

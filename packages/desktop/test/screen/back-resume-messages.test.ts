@@ -1,6 +1,7 @@
-import { markerCookieName } from '@app/shell';
+import { markerCookieName } from '@app/shell/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendPushMessage } from '../../src/push/push-client.ts';
+import { cookiesFor } from '../support/chromium-probes.ts';
 import { prdHost, requestsFor, type ShellFixture, startShell, startUrl, until } from './shell-fixture.ts';
 
 const running: ShellFixture[] = [];
@@ -70,7 +71,7 @@ describe('returning to the app', () => {
   }
 
   const markerCookie = async (fixture: ShellFixture) =>
-    (await fixture.host.webView.cookies(startUrl)).find((c) => c.name === markerCookieName);
+    (await cookiesFor(fixture.host.webView, startUrl)).find((c) => c.name === markerCookieName);
 
   it('counts a launch on each return and writes the marker cookie again', async () => {
     const fixture = await app();

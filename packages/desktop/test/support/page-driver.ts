@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { dropFailure } from '@app/shell';
 import type { CdpChannel } from '../../src/chromium/cdp-channel.ts';
 import type { CdpConnection } from '../../src/chromium/cdp-connection.ts';
 import { until } from './wait.ts';
@@ -78,7 +79,7 @@ export class PageDriver {
 
   /** Navigates as the browser's own load (no gesture) and waits until the new document has loaded. */
   async goto(url: string): Promise<void> {
-    await this.evaluate('window.__driverOldDocument = true').catch(() => undefined);
+    await dropFailure(this.evaluate('window.__driverOldDocument = true'));
     await this.session.send('Page.navigate', { url });
     await this.waitForLoad();
   }

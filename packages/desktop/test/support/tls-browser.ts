@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { dropFailure } from '@app/shell';
 import { type LaunchedChromium, launchChromium } from '../../src/chromium/launch.ts';
 import { type SiteRoutes, type SiteServer, startSiteServer } from '../../src/site/site-server.ts';
 import { createSiteCertificate } from '../../src/site/tls.ts';
@@ -44,7 +45,7 @@ export async function startTlsSite(hosts: readonly string[], routes: SiteRoutes)
       return {
         tab,
         close: async () => {
-          await browser.connection.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+          await dropFailure(browser.connection.browser.send('Target.closeTarget', { targetId }));
         },
       };
     },

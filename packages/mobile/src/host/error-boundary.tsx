@@ -1,4 +1,4 @@
-import type { Logger } from '@app/shell';
+import { failureName, type Logger } from '@app/shell';
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -22,7 +22,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
   }
 
   override componentDidCatch(failure: unknown): void {
-    this.props.logger.log(`screen failed: ${failure instanceof Error ? failure.name : 'non-error failure'}`);
+    this.props.logger.log(`screen failed: ${failureName(failure)}`);
   }
 
   override render(): ReactNode {

@@ -1,10 +1,4 @@
-import {
-  type AppRoot,
-  type GuideLayer,
-  type Logger,
-  type ScreenLayout,
-  startWithoutWaiting,
-} from '@app/shell';
+import { type AppRoot, dropFailure, type GuideLayer, type Logger, type ScreenLayout } from '@app/shell';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -76,7 +70,7 @@ export function ShellScreen({
     // The guard keeps the screen: each back press goes to the screen, which walks the
     // page history or leaves the app.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      startWithoutWaiting(latestLayout.current.backGuard.onPopInvoked(false));
+      void dropFailure(latestLayout.current.backGuard.onPopInvoked(false));
       return true;
     });
     return () => subscription.remove();

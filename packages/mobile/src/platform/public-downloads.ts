@@ -1,3 +1,4 @@
+import { dropFailure } from '@app/shell';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 /**
@@ -15,7 +16,7 @@ export async function publishToMediaStore(name: string, mimeType: string, source
   try {
     await MediaCollection.writeToMediafile(row, sourcePath);
   } catch (failure) {
-    await fs.unlink(row).catch(() => {});
+    await dropFailure(fs.unlink(row));
     throw failure;
   }
 }
@@ -44,10 +45,10 @@ export async function copyNoReplace(
   try {
     await fs.cp(sourcePath, targetPath);
   } catch (failure) {
-    await fs.unlink(targetPath).catch(() => {});
+    await dropFailure(fs.unlink(targetPath));
     throw failure;
   }
   // The media scanner lists the new file in the system's Downloads view.
-  await fs.scanFile([{ path: targetPath, mime: mimeType }]).catch(() => {});
+  await dropFailure(fs.scanFile([{ path: targetPath, mime: mimeType }]));
   return true;
 }

@@ -1,3 +1,4 @@
+import { dropFailure } from '@app/shell';
 import * as Sharing from 'expo-sharing';
 import { whenInForeground } from './foreground.ts';
 
@@ -19,7 +20,7 @@ export class ShareSheetQueue {
       await this.foreground();
       await Sharing.shareAsync(fileUri, { mimeType });
     });
-    this.last = turn.catch(() => {});
+    this.last = dropFailure(turn);
     return turn;
   }
 }

@@ -1,4 +1,4 @@
-import { type SplashScreen, startWithoutWaiting, type UiBindings } from '@app/shell';
+import { dropFailure, type SplashScreen, type UiBindings } from '@app/shell';
 import * as ExpoSplashScreen from 'expo-splash-screen';
 
 /** The native splash stays until released; a release without a hold does nothing. */
@@ -7,7 +7,7 @@ export class NativeSplashScreen implements SplashScreen {
 
   preserve(_bindings: UiBindings): void {
     this.held = true;
-    startWithoutWaiting(ExpoSplashScreen.preventAutoHideAsync());
+    void dropFailure(ExpoSplashScreen.preventAutoHideAsync());
   }
 
   remove(): void {

@@ -1,4 +1,4 @@
-import { originOf } from './frame-origin.ts';
+import { webOriginOf } from './frame-origin.ts';
 
 test.each([
   ['https://www.jobsite.example', 'https://www.jobsite.example'],
@@ -10,5 +10,5 @@ test.each([
   ['about:blank', undefined],
   ['', undefined],
 ])('the origin of %s is %s', (address, origin) => {
-  expect(originOf(address)).toBe(origin);
+  expect(webOriginOf(address)).toBe(origin);
 });

@@ -2,7 +2,7 @@
  * The origin of an address as the page's window.location.origin shows it:
  * scheme and host in lower case, the port only when it is not the scheme's default.
  */
-export function originOf(address: string): string | undefined {
+export function webOriginOf(address: string): string | undefined {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(address);
   if (!match) return undefined;
   const scheme = match[1]!.toLowerCase();

@@ -1,4 +1,4 @@
-import { originOf } from './frame-origin.ts';
+import { webOriginOf } from './frame-origin.ts';
 
 /**
  * What the address react-native-webview reports with a message tells of its sender. Where the
@@ -14,7 +14,7 @@ export type MessageSender =
 const bareOrigin = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*$/;
 
 export function messageSenderOf(reportedUrl: string): MessageSender | undefined {
-  const origin = originOf(reportedUrl);
+  const origin = webOriginOf(reportedUrl);
   if (!origin) return undefined;
   return bareOrigin.test(reportedUrl)
     ? { kind: 'frame', origin }

@@ -1,4 +1,4 @@
-import { hostOf, type NavigationAction, NavigationActionPolicy } from '@app/shell';
+import { dropFailure, hostOf, type NavigationAction, NavigationActionPolicy } from '@app/shell';
 
 export interface NavigationGateDependencies {
   /** The screen's decision, which may wait (it hands foreign addresses to the launcher). */
@@ -26,15 +26,14 @@ export class NavigationGate {
   shouldStartLoad(url: string): boolean {
     if (this.passes.delete(url)) return true;
     const provisional = this.deps.allowedHosts.includes(hostOf(url));
-    this.deps
-      .decide({ url, hasGesture: undefined })
-      .then((policy) => {
+    // A failed decision gives no answer; the provisional one stands.
+    void dropFailure(
+      this.deps.decide({ url, hasGesture: undefined }).then((policy) => {
         const allowed = policy === NavigationActionPolicy.ALLOW;
         if (allowed && !provisional) this.deps.load(url);
         else if (!allowed && provisional) this.deps.stop();
-      })
-      // A failed decision gives no answer; the provisional one stands.
-      .catch(() => {});
+      }),
+    );
     return provisional;
   }
 

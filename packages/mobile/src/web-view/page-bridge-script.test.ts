@@ -1,4 +1,4 @@
-import { decodePageMessage } from '@app/shell';
+import { decodePageMessage } from '@app/shell/testing';
 import { FakePage } from '../../test/fake-page.ts';
 import { pageBridgeScripts } from './page-bridge-script.ts';
 

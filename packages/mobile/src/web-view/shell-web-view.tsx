@@ -14,7 +14,7 @@ import {
   type WebViewProps,
 } from 'react-native-webview';
 import { messageSenderOf } from './message-source.ts';
-import { NativeNavigation } from './native-controller.ts';
+import { NativeNavigation } from './native-navigation.ts';
 import { NavigationGate } from './navigation-gate.ts';
 import { pageBridgeScripts } from './page-bridge-script.ts';
 import type { PageMemory } from './web-view-component.ts';

@@ -1,5 +1,6 @@
 import type { Logger } from '../platform/services.ts';
 import type { HandlerRegistry, PageCall } from '../platform/web-view.ts';
+import { failureLogLine } from '../util/log-line.ts';
 import { isTrustedSecureOrigin } from '../util/url.ts';
 import { type BridgeHandler, encodeJsonResult } from './json.ts';
 import { answerKindOf, originOf } from './page-call-trace.ts';
@@ -51,31 +52,4 @@ export class PageBridge implements HandlerRegistry {
       return undefined;
     }
   }
-}
-
-/** The text of a failure, without a stack. */
-export function failureText(failure: unknown): string {
-  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
-  return typeof failure === 'string' ? failure : 'non-error failure';
-}
-
-/**
- * Line breaks and other control characters, which would split a log line or steer a terminal,
- * and the bidirectional controls, which would show a line's text in another order than it has.
- */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
-const controlCharacters = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-
-/** Writes the control characters of a text as escapes, so it stays on one log line. */
-export function escapeForLogLine(text: string): string {
-  return text.replace(controlCharacters, (character) => {
-    if (character === '\n') return '\\n';
-    if (character === '\r') return '\\r';
-    return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
-  });
-}
-
-/** The one log line for a failure of something the shell ran. */
-export function failureLogLine(what: string, failure: unknown): string {
-  return escapeForLogLine(`${what} failed: ${failureText(failure)}`);
 }

@@ -1,3 +1,4 @@
+import { dropFailure } from '../util/background.ts';
 import type { JsonValue } from './json.ts';
 
 /**
@@ -71,8 +72,5 @@ export function routePageMessage(
     answer(id, undefined);
     return;
   }
-  Promise.resolve()
-    .then(() => route(request))
-    .catch(() => undefined)
-    .then((text) => answer(id, text));
+  dropFailure(Promise.resolve().then(() => route(request))).then((text) => answer(id, text));
 }

@@ -1,6 +1,5 @@
+import type { FeedViewKind } from '../bridge/contract.ts';
 import type { FeedDialog } from '../widget/feed-dialog.ts';
-
-export type FeedGuideKind = 'index' | 'detail';
 
 export const feedIndexGuide = Object.freeze({
   title: '情報収集は注目記事から！',
@@ -22,7 +21,7 @@ export const feedDetailGuide = Object.freeze({
   imagePath: 'images/catch_feeds_02.png',
 });
 
-export function feedDialog(kind: FeedGuideKind, onClose: () => void): FeedDialog {
+export function feedDialog(kind: FeedViewKind, onClose: () => void): FeedDialog {
   const guide = kind === 'index' ? feedIndexGuide : feedDetailGuide;
   return { title: guide.title, message: guide.message, imagePath: guide.imagePath, onClose };
 }

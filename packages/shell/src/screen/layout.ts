@@ -1,8 +1,8 @@
+import type { FeedViewKind } from '../bridge/contract.ts';
 import type { WebViewCreation } from '../platform/web-view.ts';
 import type { FeedDialog } from '../widget/feed-dialog.ts';
 
-export type GuideLayer =
-  { kind: 'feedDialog'; guide: 'index' | 'detail'; dialog: FeedDialog } | { kind: 'empty' };
+export type GuideLayer = { kind: 'feedDialog'; guide: FeedViewKind; dialog: FeedDialog } | { kind: 'empty' };
 
 export interface WebViewLayer {
   kind: 'webView';

@@ -1,4 +1,4 @@
-import type { BridgeAnswer } from '../bridge/contract.ts';
+import type { BridgeAnswer, FeedViewKind } from '../bridge/contract.ts';
 import type { ContractHandler } from '../bridge/contract-handlers.ts';
 import type { BridgeHandler, JsonValue } from '../bridge/json.ts';
 import type { SiteConfiguration } from '../config/site.ts';
@@ -24,10 +24,10 @@ import {
 import { PendingStore } from '../service/pending-store.ts';
 import type { StoreReview } from '../service/store-review.ts';
 import { textArgument } from '../util/arguments.ts';
-import { startWithoutWaiting } from '../util/background.ts';
+import { dropFailure } from '../util/background.ts';
 import { hostOf, isTrustedSecureOrigin } from '../util/url.ts';
 import type { ScreenState, ScreenWidget } from './app-root.ts';
-import { type FeedGuideKind, feedDialog } from './feed-guides.ts';
+import { feedDialog } from './feed-guides.ts';
 import type { GuideLayer, ScreenHost, ScreenLayout } from './layout.ts';
 
 export interface ScreenDependencies {
@@ -89,7 +89,7 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
 
   initState(): void {
     this.deps.ui.addLifecycleObserver(this);
-    startWithoutWaiting(this.setupInteractedMessage());
+    void dropFailure(this.setupInteractedMessage());
   }
 
   setState(change: () => void): void {
@@ -153,14 +153,14 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
-    startWithoutWaiting(this.countLaunch());
+    void dropFailure(this.countLaunch());
   }
 
   private async countLaunch(): Promise<void> {
     const store = await this.prefs.get();
     const count = await this.deps.storeReview.getLaunchCount();
-    startWithoutWaiting(store.setInt(userInfoLaunchCount, count + 1));
-    startWithoutWaiting(this.deps.site.setCookie());
+    void dropFailure(store.setInt(userInfoLaunchCount, count + 1));
+    void dropFailure(this.deps.site.setCookie());
   }
 
   async setupInteractedMessage(): Promise<void> {
@@ -175,7 +175,7 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
     if (typeof path !== 'string' || path === '') return;
     const controller = this.webViewController;
     if (!controller) return;
-    startWithoutWaiting(controller.loadUrl(`${this.deps.site.targetUrlString}/${path}`));
+    void dropFailure(controller.loadUrl(`${this.deps.site.targetUrlString}/${path}`));
   }
 
   async setFeedViews(args: readonly JsonValue[]): Promise<BridgeAnswer<'setFeedViews'>> {
@@ -185,12 +185,12 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
     const key = kind === 'index' ? userInfoFeedIndexViews : userInfoFeedDetailsViews;
     // Read, write and show with no wait between them, so two reports never both read 0.
     const views = store.getInt(key) ?? 0;
-    startWithoutWaiting(store.setInt(key, views + 1));
+    void dropFailure(store.setInt(key, views + 1));
     if (views === 0) this.setGuideShown(kind, true);
     return null;
   }
 
-  private guideLayer(kind: FeedGuideKind, shown: boolean): GuideLayer {
+  private guideLayer(kind: FeedViewKind, shown: boolean): GuideLayer {
     if (!shown) return { kind: 'empty' };
     return {
       kind: 'feedDialog',
@@ -199,7 +199,7 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
     };
   }
 
-  private setGuideShown(kind: FeedGuideKind, shown: boolean): void {
+  private setGuideShown(kind: FeedViewKind, shown: boolean): void {
     this.setState(() => {
       if (kind === 'index') this.showFeedIndexGuide = shown;
       else this.showFeedDetailGuide = shown;

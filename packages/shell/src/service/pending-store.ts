@@ -1,4 +1,5 @@
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/stores.ts';
+import { dropFailure } from '../util/background.ts';
 
 /**
  * A handle on the shared preference store: opened at its first use, then the same
@@ -13,7 +14,7 @@ export class PendingStore {
     if (!this.opening) {
       this.opening = this.provider.getInstance();
       // Requested early (the screen does so at creation); a failure surfaces at each use.
-      this.opening.catch(() => {});
+      void dropFailure(this.opening);
     }
     return this.opening;
   }

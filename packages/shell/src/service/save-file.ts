@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/files.ts';
+import { dropFailure } from '../util/background.ts';
 
 const maxNameAttempts = 1000;
 
@@ -62,7 +63,7 @@ export async function saveWithoutReplacing(
     }
     throw new Error('no free file name in the downloads directory');
   } catch (failure) {
-    await files.remove(temporaryPath).catch(() => {});
+    await dropFailure(files.remove(temporaryPath));
     throw failure;
   }
 }

@@ -8,7 +8,7 @@ import {
 } from '../enums/type-extension.ts';
 import type { InAppReviewProvider, InAppReviewService } from '../platform/services.ts';
 import type { PreferenceStoreProvider } from '../platform/stores.ts';
-import { startWithoutWaiting } from '../util/background.ts';
+import { dropFailure } from '../util/background.ts';
 import { PendingStore } from './pending-store.ts';
 
 /** Launches from which a review is due, by stored status. */
@@ -52,6 +52,6 @@ export class StoreReview {
 
   /** Asks for the review flow and returns at once; whether it showed is never known. */
   showStoreReview(): void {
-    startWithoutWaiting(this._inAppReview.requestReview());
+    void dropFailure(this._inAppReview.requestReview());
   }
 }

@@ -1,11 +1,11 @@
-import { failureLogLine } from '../bridge/page-bridge.ts';
 import type { SiteConfiguration } from '../config/site.ts';
 import type { Clock, Logger } from '../platform/services.ts';
 import type { DateFormatting, RuntimePermissions, SplashScreen, UiToolkit } from '../platform/ui.ts';
 import type { WebViewComponent } from '../platform/web-view.ts';
 import type { AppRoot } from '../screen/app-root.ts';
 import type { FirebaseService } from '../service/firebase-service.ts';
-import { startWithoutWaiting } from '../util/background.ts';
+import { dropFailure } from '../util/background.ts';
+import { failureLogLine } from '../util/log-line.ts';
 
 /** The splash stays this long after the waited start-up steps. */
 export const splashReleaseDelayMs = 1020;
@@ -41,7 +41,7 @@ export async function main(deps: StartupDependencies): Promise<void> {
   await step('date formatting', () => deps.dateFormatting.initializeDateFormatting());
   await step('storage permission', () => deps.permissions.requestStorage());
   await step('push set-up', () => deps.firebaseService.initSetting());
-  startWithoutWaiting(deps.site.setCookie());
+  void dropFailure(deps.site.setCookie());
   deps.clock.setTimeout(() => deps.splash.remove(), splashReleaseDelayMs);
   await step('content debugging', () =>
     deps.webView.setWebContentsDebuggingEnabled(deps.webContentsDebugging),

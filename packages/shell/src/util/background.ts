@@ -1,7 +1,9 @@
 /**
- * Starts work nobody waits for. Its failure reaches no caller by design (a later run
- * repeats the work), so it is dropped here rather than left as an unhandled rejection.
+ * The work's value, or undefined once it failed: for work whose failure nobody needs to hear
+ * of (a later run repeats it, or what it would have told is told elsewhere). As a statement
+ * (`void dropFailure(work)`) it starts work nobody waits for, or keeps a promise awaited later
+ * from counting as an unhandled rejection meanwhile.
  */
-export function startWithoutWaiting(work: Promise<unknown>): void {
-  work.catch(() => {});
+export function dropFailure<T>(work: Promise<T>): Promise<T | undefined> {
+  return work.catch(() => undefined);
 }

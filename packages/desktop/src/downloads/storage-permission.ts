@@ -1,11 +1,7 @@
-import type { DateFormatting, PermissionStatus, RuntimePermissions } from '@app/shell';
-import type { DesktopPublicDirectories } from '../downloads/desktop-public-directories.ts';
-import { removeLeftoverDownloads } from '../downloads/leftover-downloads.ts';
-
-/** Node carries the locale data itself (full ICU): nothing to load. */
-export const desktopDateFormatting: DateFormatting = {
-  initializeDateFormatting: async () => {},
-};
+import type { PermissionStatus, RuntimePermissions } from '@app/shell';
+import { dropFailure } from '@app/shell';
+import type { DesktopPublicDirectories } from './desktop-public-directories.ts';
+import { removeLeftoverDownloads } from './leftover-downloads.ts';
 
 /**
  * A desktop user's Downloads folder needs no permission: the answer is always granted. The
@@ -19,10 +15,9 @@ export function desktopRuntimePermissions(
   return {
     requestStorage: async (): Promise<PermissionStatus> => {
       // An unusable folder setting fails the first save instead, where the page hears of it.
-      await downloads
-        .resolveDownloadsDir()
-        .then((directory) => removeLeftoverDownloads(directory, mark))
-        .catch(() => 0);
+      await dropFailure(
+        downloads.resolveDownloadsDir().then((directory) => removeLeftoverDownloads(directory, mark)),
+      );
       return 'granted';
     },
   };

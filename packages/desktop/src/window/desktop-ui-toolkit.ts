@@ -8,7 +8,7 @@ import type {
   UiToolkit,
   WebViewCreation,
 } from '@app/shell';
-import { feedDialogCloseLabel } from '@app/shell';
+import { dropFailure, failureLine, feedDialogCloseLabel } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import type { AssetReader } from '../overlay/guide-assets.ts';
 import {
@@ -17,8 +17,8 @@ import {
   type GuideOverlay,
   type OverlayView,
 } from '../overlay/guide-overlay.ts';
+import type { HostOutput } from '../system/host-output.ts';
 import type { DesktopSplashScreen } from './desktop-splash.ts';
-import { failureLine, type HostOutput } from './host-output.ts';
 
 /** What the toolkit needs of a created web view. */
 export interface DesktopView {
@@ -154,7 +154,7 @@ export class DesktopUiToolkit implements UiToolkit {
     const layout = this.layout;
     if (!layout) return;
     // The shell handles its own failures; a rejection here must not end the host.
-    layout.backGuard.onPopInvoked(false).catch(() => {});
+    void dropFailure(layout.backGuard.onPopInvoked(false));
   }
 
   private notify(state: AppLifecycleState): void {
