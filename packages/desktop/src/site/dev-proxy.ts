@@ -2,6 +2,7 @@ import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerRes
 import { createServer, type Server } from 'node:https';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { peerSocketOwner } from '../system/socket-owner.ts';
+import { spliceSockets } from '../system/socket-splice.ts';
 import { answerDevServerDown } from './dev-server-down.ts';
 import type { SiteCertificate } from './tls.ts';
 
@@ -211,16 +212,7 @@ function forwardUpgrade(
     }
     upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
     if (head.length > 0) upstream.write(head);
-    upstream.pipe(client);
-    client.pipe(upstream);
-    const end = (): void => {
-      client.destroy();
-      upstream.destroy();
-    };
-    upstream.once('error', end);
-    client.once('error', end);
-    client.once('close', end);
-    upstream.once('close', end);
+    spliceSockets(client, upstream);
   }
 }
 

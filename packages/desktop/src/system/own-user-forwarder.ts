@@ -1,5 +1,6 @@
 import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { peerSocketOwner } from './socket-owner.ts';
+import { spliceSockets } from './socket-splice.ts';
 
 export interface OwnUserForwarder {
   readonly port: number;
@@ -33,15 +34,7 @@ export async function forwardOwnUserOnly(
       }
       const upstream = connect(socketPath);
       track(upstream);
-      const end = (): void => {
-        client.destroy();
-        upstream.destroy();
-      };
-      upstream.once('error', end);
-      upstream.once('close', end);
-      client.once('close', end);
-      client.pipe(upstream);
-      upstream.pipe(client);
+      spliceSockets(client, upstream);
       client.resume();
     });
   });
