@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { copyFile, link, rm, unlink, writeFile } from 'node:fs/promises';
 import type { FileSystem } from '@app/shell';
-import { onFileSystem } from './system-failure.ts';
+import { onFileSystem, systemErrorCode } from './system-failure.ts';
 
 /** Link errors after which a copy is tried: another device, or a file system without hard links. */
 const copyInstead = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK']);
@@ -29,7 +29,7 @@ async function moveNoReplace(from: string, to: string): Promise<boolean> {
   try {
     await link(from, to);
   } catch (error) {
-    const code = errorCode(error);
+    const code = systemErrorCode(error);
     if (code === 'EEXIST') return false;
     if (code === undefined || !copyInstead.has(code)) throw error;
     return copyNoReplace(from, to);
@@ -42,7 +42,7 @@ async function remove(path: string): Promise<void> {
   try {
     await unlink(path);
   } catch (error) {
-    if (errorCode(error) !== 'ENOENT') throw error;
+    if (systemErrorCode(error) !== 'ENOENT') throw error;
   }
 }
 
@@ -50,15 +50,10 @@ async function copyNoReplace(from: string, to: string): Promise<boolean> {
   try {
     await copyFile(from, to, constants.COPYFILE_EXCL);
   } catch (error) {
-    if (errorCode(error) === 'EEXIST') return false;
+    if (systemErrorCode(error) === 'EEXIST') return false;
     await rm(to, { force: true });
     throw error;
   }
   await unlink(from);
   return true;
-}
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
