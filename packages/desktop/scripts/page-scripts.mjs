@@ -35,6 +35,11 @@ export const pageScripts = [
     output: 'packages/desktop/src/overlay/guide-world-style.generated.ts',
     name: 'guideWorldStyle',
   },
+  {
+    source: 'packages/desktop/page/account-chooser.css',
+    output: 'packages/desktop/src/auth/account-chooser-style.generated.ts',
+    name: 'accountChooserStyle',
+  },
 ];
 
 /** A page file's one exported function, as plain JavaScript text without the export. */

@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { dropFailure } from '@app/shell';
 import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
-import { desktopPackageRoot } from '../package-root.ts';
+import { accountChooserStyle } from './account-chooser-style.generated.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
 
 /** The chooser's window: its page's session and a way to close it as a person would. */
@@ -43,7 +42,7 @@ export interface AccountChooserOptions {
   appWindow?: () => Promise<WindowBounds | undefined>;
   /**
    * Only the handler's own origin is loaded: its stylesheets from elsewhere are answered with the
-   * app's own (`chooserStylesheet()`), the rest is dropped. True by default.
+   * app's own (`page/account-chooser.css`), the rest is dropped. True by default.
    */
   blockOtherOrigins?: boolean;
   onChooserOpened?: ChooserOpenedHook;
@@ -209,20 +208,6 @@ export class AccountChooser {
   }
 }
 
-/**
- * The chooser page's look without the internet: the emulator's page takes its styles and icon
- * font from the network, so each stylesheet it asks another origin for gets the app's own.
- */
-export function chooserStylesheet(): string {
-  stylesheet ??= readFileSync(
-    join(desktopPackageRoot, 'src', 'auth', 'assets', 'account-chooser.css'),
-    'utf8',
-  );
-  return stylesheet;
-}
-
-let stylesheet: string | undefined;
-
 function fulfilStylesheet(session: CdpChannel, requestId: string): Promise<unknown> {
   return session.send('Fetch.fulfillRequest', {
     requestId,
@@ -231,7 +216,7 @@ function fulfilStylesheet(session: CdpChannel, requestId: string): Promise<unkno
       { name: 'content-type', value: 'text/css; charset=utf-8' },
       { name: 'cache-control', value: 'no-store' },
     ],
-    body: Buffer.from(chooserStylesheet()).toString('base64'),
+    body: Buffer.from(accountChooserStyle).toString('base64'),
   });
 }
 
