@@ -66,8 +66,14 @@ export interface ChromiumViewParts {
   closeBrowser(): Promise<void>;
   /** What must be in place before the first load (e.g. the host's overlay). */
   beforeFirstLoad?: Promise<void>;
-  /** Told of each act of a person in the window (see HandOverGate). */
-  userActivations?: { activated(): void };
+  /** Told of each act of a person in the window and of each new top document (see HandOverGate). */
+  userActivations?: UserActivations;
+}
+
+/** Hears the acts of a person in the window, and each new document of its top frame. */
+export interface UserActivations {
+  activated(): void;
+  newDocument(): void;
 }
 
 /** The one window of the desktop host, with the hooks the app host needs. */
@@ -204,6 +210,10 @@ export class ChromiumView {
       parts.metrics ? applyWindowMetrics(browser, page, parts.pageTargetId, parts.metrics) : undefined,
     ]);
     navigation.navigationGuard = guard;
+    // An act is the document's it was made in: the next top document starts without it.
+    page.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) parts.userActivations?.newDocument();
+    });
 
     view = new ChromiumView(parts, page, controller, nextLoad(page));
     await parts.beforeFirstLoad;
