@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   composeController,
+  dropFailure,
   type Logger,
   NavigationActionPolicy,
   PageBridge,
@@ -24,6 +25,7 @@ import { desktopPageWorldScript, type PageWorldNames } from './page-world-script
 import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
 import { installShortcutGuard } from './shortcut-guard.ts';
+import { installTopDocumentGate, type TopDocumentGate } from './top-document-gate.ts';
 import { applyWindowMetrics, type WindowMetrics } from './window-metrics.ts';
 
 type Listener<T extends unknown[] = []> = (...args: T) => void;
@@ -163,7 +165,15 @@ export class ChromiumView {
       page,
       (url) => url === 'about:blank' || url === parts.launchUrl,
     );
-    const controller = composeController(navigation, bridge);
+    let topDocuments: TopDocumentGate | undefined;
+    const controller = composeController(navigation, {
+      addJavaScriptHandler: (name, handler) => bridge.addJavaScriptHandler(name, handler),
+      setTrustedHosts: (hosts) => {
+        bridge.setTrustedHosts(hosts);
+        // The site's hosts are the ones whose documents may stay without a request.
+        if (topDocuments) void dropFailure(topDocuments.trust(hosts));
+      },
+    });
     let view: ChromiumView | undefined;
     const decide: NavigationDecider = (action) => creation.shouldOverrideUrlLoading(action);
     const permissions = new PermissionGate(browser, (request) => creation.onPermissionRequest(request));
@@ -196,7 +206,7 @@ export class ChromiumView {
 
     // Independent set-up steps go out together: the browser is still starting, and each
     // round trip it answers late holds back the first page.
-    [guard] = await Promise.all([
+    [[guard, topDocuments]] = await Promise.all([
       preparePage(page, worlds, decide, (frames) => {
         pageFrames = frames;
       }),
@@ -294,14 +304,16 @@ async function preparePage(
   worlds: TargetWorlds,
   decide: NavigationDecider,
   framesKnown: (frames: FrameBook) => void,
-): Promise<NavigationGuard | undefined> {
+): Promise<[NavigationGuard | undefined, TopDocumentGate | undefined]> {
   let guard: NavigationGuard | undefined;
+  let topDocuments: TopDocumentGate | undefined;
   await prepareTarget(page, worlds, async (frames) => {
     framesKnown(frames);
     // The navigation decision needs the top frame known before its first request.
     const guarding = installNavigationGuard(page, frames, decide);
-    [guard] = await Promise.all([
+    [guard, topDocuments] = await Promise.all([
       guarding,
+      guarding.then((navigationGuard) => installTopDocumentGate(page, navigationGuard)),
       attachFrameTargets(page, async (child) => {
         // Heard before the frame runs: a top navigation it starts is its, not the top's.
         (await guarding).watchFrameTarget(child);
@@ -311,7 +323,7 @@ async function preparePage(
       page.send('Network.setBypassServiceWorker', { bypass: true }),
     ]);
   });
-  return guard;
+  return [guard, topDocuments];
 }
 
 /** Settles at the page's next load event, or when it is given up on. */
