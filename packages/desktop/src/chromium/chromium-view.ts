@@ -186,6 +186,7 @@ export class ChromiumView {
         answerCall: (call) => bridge.answer(call),
         askPermission: (origin, resources, documentGone) =>
           permissions.ask(origin, resources, documentGone, pageFrames?.topOrigin()),
+        openWindow: (url) => openInView({ url, userGesture: true }, decide, controller),
       },
       guardEvents: {
         externalActivation: (url, trusted) => {

@@ -12,7 +12,8 @@ const links = `
   <form ${corner('form', 150)} target="_blank" action="https://${foreignHost}/form-get"><button>get</button></form>
   <form ${corner('post', 200)} target="_blank" method="post" action="https://${prdHost}/posted">
     <input type="hidden" name="answer" value="forty two"><button>post</button>
-  </form>`;
+  </form>
+  <button ${corner('script-blank', 250)} onclick="document.getElementById('blank').click()">script</button>`;
 
 /** Answers a POST with the body it got, so the page shows what arrived. */
 function echoBody(request: IncomingMessage, response: import('node:http').ServerResponse): void {
@@ -26,6 +27,24 @@ function echoBody(request: IncomingMessage, response: import('node:http').Server
   });
 }
 
+/** Keeps the opener's renderer busy for 2 s, as a hostile page would while its popup loads. */
+const busy = 'const end = Date.now() + 2000; while (Date.now() < end);';
+const twenty = (each: string) => `for (let i = 0; i < 20; i++) { ${each} }`;
+/** Scripts that open a window and make it send 20 requests, each to the case's `tag` and a number. */
+const writers: Record<string, string> = {
+  images: `w = window.open(''); ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")} ${busy}`,
+  'busy first': `w = window.open(''); ${busy} ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")}`,
+  beacons: `w = window.open(''); ${twenty("w.navigator.sendBeacon('https://' + host + tag + i, 'x');")} ${busy}`,
+  fetches: `w = window.open(''); ${twenty("w.fetch('https://' + host + tag + i, { mode: 'no-cors' });")}`,
+  'document.open': `w = document.open('', '', ''); ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")} ${busy}`,
+  'an iframe’s open': `const f = document.body.appendChild(document.createElement('iframe')); w = f.contentWindow.open(''); ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")}`,
+};
+const writtenTag = (index: number) => `/written-${index}-`;
+const writerPage = (script: string, index: number) =>
+  page(
+    `<button ${corner('go', 0)} onclick="window.opened = 'none'; const host = '${foreignHost}'; const tag = '${writtenTag(index)}'; let w; try { ${script} } finally { window.opened = w === null ? 'null' : typeof w; }">go</button>`,
+  );
+
 describe('windows and tabs the page did not get', () => {
   let fixture: ViewFixture;
   const created: string[] = [];
@@ -35,7 +54,16 @@ describe('windows and tabs the page did not get', () => {
     fixture = await openViewFixture({
       initialUrl: `https://${prdHost}/`,
       routes: {
-        [prdHost]: { '/': page(links), '/posted': echoBody },
+        [prdHost]: {
+          '/': page(links),
+          '/posted': echoBody,
+          '/unasked': page(
+            `<script>window.opened = String(window.open('https://${foreignHost}/unasked'));</script>`,
+          ),
+          ...Object.fromEntries(
+            Object.values(writers).map((script, index) => [`/writer-${index}`, writerPage(script, index)]),
+          ),
+        },
         [foreignHost]: {},
       },
     });
@@ -81,6 +109,7 @@ describe('windows and tabs the page did not get', () => {
   it.each([
     ['a target=_blank link', '#blank', {}, '/blank-link'],
     ['window.open in a click handler', '#open', {}, '/opened'],
+    ['a click handler’s script click on a target=_blank link', '#script-blank', {}, '/blank-link'],
     ['a Ctrl+click on a link', '#plain', { modifiers: 2 }, '/tab'],
     ['a Shift+click on a link', '#plain', { modifiers: 8 }, '/tab'],
     ['a middle click on a link', '#plain', { button: 'middle' as const }, '/tab'],
@@ -93,6 +122,8 @@ describe('windows and tabs the page did not get', () => {
       await until(() => fixture.launched.length === 1, 'the hand-over');
       expect(fixture.launched).toEqual([`https://${foreignHost}${path}`]);
       await until(() => created.every((id) => destroyed.includes(id)), 'every window it made to go');
+      // None is made at all: it is offered before the browser would make one.
+      expect(created).toEqual([]);
       expect(requestsTo(path)).toEqual([]);
       expect(await fixture.pages()).toHaveLength(1);
       expect(await fixture.evaluate('location.href')).toBe(`https://${prdHost}/`);
@@ -106,5 +137,36 @@ describe('windows and tabs the page did not get', () => {
     expect(requestsTo('/posted').map((request) => request.method)).toEqual(['POST']);
     expect(fixture.offered).toEqual([{ url: `https://${prdHost}/posted`, hasGesture: true }]);
     expect(await fixture.pages()).toHaveLength(1);
+  });
+
+  it.each(Object.keys(writers).map((name, index) => [name, index]))(
+    'lets no request of a window its opener writes reach the network (%s), however busy the opener',
+    async (_, index) => {
+      await fixture.open(`https://${prdHost}/writer-${index}`);
+      await press('#go');
+      await until(
+        async () => (await fixture.evaluate('window.opened')) !== 'none',
+        'the opener’s script',
+        400,
+      );
+      // The requests would leave once the opener's task ends; give them time to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      const written = fixture.server.requests.filter((request) => request.url.startsWith(writtenTag(index)));
+      expect(written.map((request) => request.url)).toEqual([]);
+      // The script got no window to write into, as for a blocked popup.
+      expect(await fixture.evaluate('window.opened')).toBe('null');
+      expect(created).toEqual([]);
+      expect(fixture.offered).toEqual([]);
+    },
+    15_000,
+  );
+
+  it('opens and offers nothing for a script’s window.open without an act of the user', async () => {
+    await fixture.open(`https://${prdHost}/unasked`);
+    expect(await fixture.evaluate('window.opened')).toBe('null');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fixture.offered).toEqual([]);
+    expect(created).toEqual([]);
+    expect(requestsTo('/unasked').filter((request) => request.host === foreignHost)).toEqual([]);
   });
 });
