@@ -21,6 +21,9 @@ export function desktopPageWorldScript(names: PageWorldNames): string {
   return pageWorldScript({
     send: `(() => { const binding = window[${binding}]; delete window[${binding}]; return binding; })()`,
     answer: names.answer,
-    extension: `(${permissionWrappersSource})(g, request);\n(${windowRefusalSource})(g, request);`,
+    // Each on its own: one that fails leaves the other in place.
+    extension: [windowRefusalSource, permissionWrappersSource]
+      .map((source) => `try { (${source})(g, request); } catch {}`)
+      .join('\n'),
   });
 }

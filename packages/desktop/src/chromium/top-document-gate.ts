@@ -1,5 +1,6 @@
 import { dropFailure, isTrustedSecureOrigin } from '@app/shell';
 import type { CdpChannel } from './cdp-channel.ts';
+import { guardWorldName } from './guard-world.ts';
 import type { NavigationGuard } from './navigation-guard.ts';
 
 /** Documents the navigation guard decided on their request, and the host's own launch page. */
@@ -7,8 +8,8 @@ const decidedOnRequest = /^(https?|data):/i;
 
 /**
  * Stops a top document its first script finds foreign, before the parser reads any of it, so
- * none of its own scripts runs; `origins` are the site's. Runs in an isolated world of every
- * new document of the window's top frame.
+ * none of its own scripts runs; `origins` are the site's. Runs in the guard's isolated world of
+ * every new document of the window's top frame.
  */
 export function topDocumentGateScript(origins: readonly string[]): string {
   return `(() => {
@@ -49,7 +50,8 @@ export async function installTopDocumentGate(
     // The new script goes in before the old one goes, so no document finds neither.
     const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', {
       source: topDocumentGateScript(origins),
-      worldName: 'shell-top-document',
+      // The guard's world, which every document has anyway: no world of its own to make.
+      worldName: guardWorldName,
     });
     const previous = installed;
     installed = identifier;
