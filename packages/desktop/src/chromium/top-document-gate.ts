@@ -3,8 +3,11 @@ import type { CdpChannel } from './cdp-channel.ts';
 import { guardWorldName } from './guard-world.ts';
 import type { NavigationGuard } from './navigation-guard.ts';
 
-/** Documents the navigation guard decided on their request, and the host's own launch page. */
-const decidedOnRequest = /^(https?|data):/i;
+/**
+ * Documents the navigation guard decided on their request (Chromium's error page stands for a
+ * request that failed), and the host's own launch page (Chromium refuses a page's data: one).
+ */
+const decidedOnRequest = /^(https?|chrome-error|data):/i;
 
 /**
  * Stops a top document its first script finds foreign, before the parser reads any of it, so

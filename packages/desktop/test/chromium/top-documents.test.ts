@@ -141,6 +141,16 @@ describe('top documents that no request brought', () => {
     ]);
   });
 
+  it('keeps Chromium’s own page for a load that failed', async () => {
+    await openFresh('/');
+    // Nothing listens on port 1.
+    await fixture.controller.loadUrl('https://127.0.0.1:1/nothing');
+    await until(() => committed.length === 1, 'the error page');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(committed).toEqual([{ url: 'chrome-error://chromewebdata/', origin: '://' }]);
+    expect(await fixture.page.textOf('body')).toContain('can’t be reached');
+  });
+
   // Last: a request that came late, after its own case had looked, is seen here.
   it('got no request from any foreign document, however late', () => {
     expect(fromForeignDocument()).toEqual([]);
