@@ -1,6 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startXvfb, type VirtualDisplay } from '../support/xvfb.ts';
 import { foreignHost, openViewFixture, page, prdHost, until, type ViewFixture } from './view-fixture.ts';
+
+const artifacts = join(process.cwd(), 'test-artifacts');
 
 const corner = 'style="position:fixed;left:0;top:0;width:160px;height:80px;display:block"';
 /** What a frame would show in the window, with a script that calls out and moves on. */
@@ -154,5 +158,77 @@ describe('top documents that no request brought', () => {
   // Last: a request that came late, after its own case had looked, is seen here.
   it('got no request from any foreign document, however late', () => {
     expect(fromForeignDocument()).toEqual([]);
+  });
+});
+
+describe('a frame’s blob: page in a real window, after a real click', () => {
+  let screen: VirtualDisplay;
+  let fixture: ViewFixture;
+
+  beforeAll(async () => {
+    screen = await startXvfb();
+    fixture = await openViewFixture({
+      initialUrl: `https://${prdHost}/clicked-blob`,
+      headless: false,
+      env: { ...process.env, DISPLAY: screen.display },
+      routes: {
+        [prdHost]: { '/clicked-blob': frameOf('/clicked-blob') },
+        [foreignHost]: {
+          '/clicked-blob': page(
+            `<button ${corner} onclick="go()">go</button>${sendTo('top', blobOf, foreignDocument('headed'))}`,
+          ),
+        },
+      },
+    });
+  });
+  afterAll(async () => {
+    await fixture?.close();
+    await screen?.stop();
+  });
+
+  it('never shows the frame’s text in the window, and the site’s page stays', async () => {
+    await fixture.page.waitForLoad();
+    const tops: string[] = [];
+    fixture.view.session.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) tops.push(frame.url);
+    });
+    const [shown] = await until(() => {
+      const windows = screen.chromiumWindows();
+      return windows.length > 0 ? windows : undefined;
+    }, 'the window on the display');
+    // Where the frame's button is on the screen: the page starts at the window's corner.
+    const box = await until(() => fixture.page.box('#frame'), 'the frame');
+    const [chromeX, chromeY] = await fixture.evaluate<[number, number]>(
+      '[outerWidth - innerWidth, outerHeight - innerHeight]',
+    );
+    screen.xdotool(
+      'mousemove',
+      '--sync',
+      String(shown!.x + chromeX + box.x + 20),
+      String(shown!.y + chromeY + box.y + 20),
+    );
+    screen.xdotool('click', '1');
+    // Read the window's text all the while the attack runs.
+    const seen = new Set<string>();
+    const until2s = Date.now() + 2_000;
+    while (Date.now() < until2s) {
+      seen.add(
+        String(await fixture.evaluate('document.body ? document.body.innerText : ""').catch(() => '')),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await fixture.page.screenshot(join(artifacts, 'frame-blob-refused.png'));
+    // The click reached the frame: its document came, and went.
+    expect(tops).toEqual([
+      expect.stringMatching(/^blob:https:\/\/other\.example\//),
+      `https://${prdHost}/clicked-blob`,
+    ]);
+    expect([...seen].some((text) => text.includes('Your session ended'))).toBe(false);
+    expect(await fixture.evaluate('location.href')).toBe(`https://${prdHost}/clicked-blob`);
+    expect(
+      fixture.server.requests.filter(
+        (request) => request.host === foreignHost && request.url.endsWith('?headed'),
+      ),
+    ).toEqual([]);
   });
 });
