@@ -198,7 +198,7 @@ describe('a frame’s blob: page in a real window, after a real click', () => {
     }, 'the window on the display');
     // Where the frame's button is on the screen: the page starts at the window's corner.
     const box = await until(() => fixture.page.box('#frame'), 'the frame');
-    const [chromeX, chromeY] = await fixture.evaluate<[number, number]>(
+    const [chromeX, chromeY] = await fixture.page.evaluate<[number, number]>(
       '[outerWidth - innerWidth, outerHeight - innerHeight]',
     );
     screen.xdotool(
