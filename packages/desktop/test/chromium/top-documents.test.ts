@@ -47,6 +47,7 @@ describe('top documents that no request brought', () => {
           '/clicked-blob': frameOf('/clicked-blob'),
           '/clicked-blank': frameOf('/clicked-blank'),
           '/clicked-data': frameOf('/clicked-data'),
+          '/clicked-javascript': frameOf('/clicked-javascript'),
           '/sandboxed-blob': frameOf('/sandboxed-blob', 'sandbox="allow-scripts allow-top-navigation"'),
           '/own-blob': page(
             `<button id="go" ${corner} onclick="go()">receipt</button>${sendTo(
@@ -67,6 +68,9 @@ describe('top documents that no request brought', () => {
             `<button ${corner} onclick="go()">go</button>${sendTo('top', '"data:text/html," + encodeURIComponent(html)', foreignDocument('clicked-data'))}`,
           ),
           // Once: the site's page it comes back to holds the frame again.
+          '/clicked-javascript': page(
+            `<button ${corner} onclick="go()">go</button>${sendTo('top', '"javascript:" + JSON.stringify(html)', foreignDocument('clicked-javascript'))}`,
+          ),
           '/sandboxed-blob': once(
             page(
               `${sendTo('top', blobOf, foreignDocument('sandboxed-blob'))}<script>setTimeout(go, 100)</script>`,
@@ -127,12 +131,16 @@ describe('top documents that no request brought', () => {
     },
   );
 
-  it('refuses a frame’s data: page (Chromium itself does)', async () => {
-    await openFresh('/clicked-data');
+  it.each([
+    ['data:', '/clicked-data'],
+    ['javascript:', '/clicked-javascript'],
+  ])('refuses a frame’s %s page after a click in it (Chromium itself does)', async (_, path) => {
+    await openFresh(path);
     await clickCorner('#frame');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(committed).toEqual([]);
-    expect(fromForeignDocument('clicked-data')).toEqual([]);
+    expect(await fixture.page.textOf('#site')).toBe('site');
+    expect(fromForeignDocument(path.slice(1))).toEqual([]);
   });
 
   it('shows the site’s own blob: page, which it made, and runs its script', async () => {
