@@ -34,8 +34,17 @@ export function installWindowRefusal(g: Window & typeof globalThis, request: Pag
     } catch {}
     return null;
   };
+  const windowOpen = g.open;
+  // These name the window or a frame it is in: no new window comes of them.
+  const existing = new Set(['_self', '_top', '_parent']);
   defineProperty(g, 'open', {
-    value: function open(url?: unknown) {
+    value: function open(url?: unknown, target?: unknown) {
+      let name = '';
+      try {
+        name = target === undefined ? '' : SafeString(target).trim().toLowerCase();
+      } catch {}
+      // Without its features: none of them may make it open a window of its own.
+      if (existing.has(name)) return apply(windowOpen, g, [url, name]);
       return offer(url);
     },
     writable: false,

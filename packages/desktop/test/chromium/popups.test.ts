@@ -57,6 +57,8 @@ describe('windows and tabs the page did not get', () => {
         [prdHost]: {
           '/': page(links),
           '/posted': echoBody,
+          '/self-open': page(`<script>setTimeout(() => window.open('/self-target', '_self'), 50);</script>`),
+          '/self-target': page('<p id="self">self</p>'),
           '/unasked': page(
             `<script>window.opened = String(window.open('https://${foreignHost}/unasked'));</script>`,
           ),
@@ -168,5 +170,15 @@ describe('windows and tabs the page did not get', () => {
     expect(fixture.offered).toEqual([]);
     expect(created).toEqual([]);
     expect(requestsTo('/unasked').filter((request) => request.host === foreignHost)).toEqual([]);
+  });
+
+  it('lets window.open with _self navigate the window itself, as a script navigation', async () => {
+    await fixture.open(`https://${prdHost}/self-open`);
+    await until(
+      async () => (await fixture.page.textOf('#self')) === 'self',
+      'the page it opened in the window',
+    );
+    expect(fixture.offered).toEqual([{ url: `https://${prdHost}/self-target`, hasGesture: false }]);
+    expect(created).toEqual([]);
   });
 });
