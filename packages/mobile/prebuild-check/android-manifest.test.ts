@@ -2,7 +2,8 @@
  * Checks over the native project that `expo prebuild --platform android` generated
  * (npm run test:prebuild runs it first): what Gradle would refuse, found without Gradle.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -14,13 +15,13 @@ import {
   releaseFirebaseCheck,
 } from '../config/release-firebase-check-plugin.ts';
 import { themedStyles } from '../config/status-bar-plugin.ts';
-import { askJava } from './java-parsers.ts';
 import {
   applicationMetaData,
   libraryManifestPaths,
   type MetaData,
   unresolvedConflicts,
 } from './library-manifests.ts';
+import { type GuardCase, releaseGuardIn, runReleaseGuard } from './release-guard.ts';
 
 const projectRoot = path.resolve(__dirname, '..');
 const appManifestPath = path.join(projectRoot, 'android/app/src/main/AndroidManifest.xml');
@@ -72,33 +73,93 @@ describe('Firebase configuration of a release', () => {
     expect(readFileSync(nativeCopy, 'utf8')).toContain(placeholderMarker);
   });
 
-  // Groovy's ==~ is java.util.regex's whole-text match: the generated script's own pattern,
-  // run by the JDK's engine, over task names Gradle gives the app's project.
-  const tasks: [string, boolean][] = [
-    ['assembleRelease', true],
-    ['bundleRelease', true],
-    ['installRelease', true],
-    ['assembleDebug', false],
-    ['installDebug', false],
-    ['lintRelease', false],
-    ['lintVitalAnalyzeRelease', false],
-    ['testReleaseUnitTest', false],
-    ['compileReleaseKotlin', false],
-    ['bundleReleaseResources', false],
-    ['assembleReleaseUnitTest', false],
-    ['createBundleReleaseJsAndAssets', false],
+  // The guard's own text from the generated build.gradle, run by Groovy in a stand-in for the
+  // app's project over task graphs Gradle builds for `./gradlew …`, with each configuration.
+  const release = [{ project: 'app', name: 'assembleRelease' }];
+  const graphs: [string, GuardCase['tasks'], boolean][] = [
+    ['assembleRelease', release, true],
+    ['bundleRelease', [{ project: 'app', name: 'bundleRelease' }], true],
+    ['installRelease', [{ project: 'app', name: 'installRelease' }], true],
+    [
+      'build (it assembles the release)',
+      [
+        { project: 'app', name: 'assembleDebug' },
+        { project: 'app', name: 'lintRelease' },
+        ...release,
+        { project: 'app', name: 'build' },
+      ],
+      true,
+    ],
+    [
+      'a release beside the libraries it needs',
+      [
+        { project: 'react-native-webview', name: 'bundleReleaseAar' },
+        { project: 'expo-modules-core', name: 'compileReleaseKotlin' },
+        ...release,
+      ],
+      true,
+    ],
+    ['assembleDebug', [{ project: 'app', name: 'assembleDebug' }], false],
+    ['installDebug', [{ project: 'app', name: 'installDebug' }], false],
+    ['lintRelease', [{ project: 'app', name: 'lintRelease' }], false],
+    ['lintVitalAnalyzeRelease', [{ project: 'app', name: 'lintVitalAnalyzeRelease' }], false],
+    ['testReleaseUnitTest', [{ project: 'app', name: 'testReleaseUnitTest' }], false],
+    ['compileReleaseKotlin', [{ project: 'app', name: 'compileReleaseKotlin' }], false],
+    ['bundleReleaseResources', [{ project: 'app', name: 'bundleReleaseResources' }], false],
+    ['assembleReleaseUnitTest', [{ project: 'app', name: 'assembleReleaseUnitTest' }], false],
+    ['createBundleReleaseJsAndAssets', [{ project: 'app', name: 'createBundleReleaseJsAndAssets' }], false],
+    [
+      "a library's own assembleRelease",
+      [{ project: 'react-native-webview', name: 'assembleRelease' }],
+      false,
+    ],
+    [
+      "a library's release beside a debug app",
+      [
+        { project: 'react-native-blob-util', name: 'bundleReleaseAar' },
+        { project: 'app', name: 'assembleDebug' },
+      ],
+      false,
+    ],
+    ['nothing', [], false],
   ];
-  let stops: Map<string, string>;
+  const configurations = ['the placeholder', "the project's own file", 'no file'] as const;
+  const ownProject = mkdtempSync(path.join(tmpdir(), 'app-own-services-'));
+  const noFile = mkdtempSync(path.join(tmpdir(), 'app-no-services-'));
+  let verdicts: Map<string, string | null>;
   beforeAll(() => {
-    const gradle = readFileSync(path.join(projectRoot, 'android/app/build.gradle'), 'utf8');
-    const pattern =
-      /task\.name ==~ \/([^/]+)\//.exec(gradle)?.[1] ?? 'no pattern in the generated build.gradle';
-    const answers = askJava(tasks.map(([task]) => `regex\t${pattern}\t${task}`));
-    stops = new Map(tasks.map(([task], index) => [task, answers[index]?.value ?? '']));
+    const placeholder = readFileSync(nativeCopy, 'utf8');
+    writeFileSync(
+      path.join(ownProject, 'google-services.json'),
+      placeholder.replaceAll(placeholderMarker, 'jobsite-shell-4a7c1').replace(/"_comment"[^\n]*\n/, ''),
+    );
+    const appDirs = {
+      'the placeholder': path.dirname(nativeCopy),
+      "the project's own file": ownProject,
+      'no file': noFile,
+    };
+    const guard = releaseGuardIn(readFileSync(path.join(projectRoot, 'android/app/build.gradle'), 'utf8'));
+    const cases = configurations.flatMap((configuration) =>
+      graphs.map(([name, tasks]) => ({
+        key: `${configuration}: ${name}`,
+        appDir: appDirs[configuration],
+        tasks,
+      })),
+    );
+    const answers = runReleaseGuard(guard, cases);
+    expect(answers).toHaveLength(cases.length);
+    verdicts = new Map(cases.map(({ key }, index) => [key, answers[index] ?? null]));
+  }, 30_000);
+  afterAll(() => {
+    rmSync(ownProject, { recursive: true, force: true });
+    rmSync(noFile, { recursive: true, force: true });
   });
 
-  test.each(tasks)('the task %s is stopped by the placeholder: %s', (task, stopped) => {
-    expect(stops.get(task)).toBe(String(stopped));
+  describe.each(configurations)('with %s', (configuration) => {
+    const stops = configuration !== "the project's own file";
+    test.each(graphs)('%s: the app stops a release only', (name, _tasks, releasing) => {
+      expect(verdicts.get(`${configuration}: ${name}`)).toBe(releasing && stops ? placeholderRefusal : null);
+    });
   });
 
   test('the stop says in one line which file to replace, and how', () => {
