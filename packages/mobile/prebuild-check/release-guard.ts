@@ -12,7 +12,7 @@ export function releaseGuardIn(buildGradle: string): string {
       .slice(at, at + 6)
       .map((token: Token) => token.text)
       .join(' ');
-  const starts = tokens.flatMap((token, at) =>
+  const starts = tokens.flatMap((_token, at) =>
     words(at) === 'gradle . taskGraph . whenReady {' ? [at] : [],
   );
   if (starts.length !== 1) throw new Error(`build.gradle holds ${starts.length} release guards, not one`);
