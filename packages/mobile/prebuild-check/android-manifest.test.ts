@@ -21,7 +21,10 @@ import {
   type MetaData,
   unresolvedConflicts,
 } from './library-manifests.ts';
+import { mergedPermissions } from './permission-merge.ts';
 import { type GuardCase, releaseGuardIn, runReleaseGuard } from './release-guard.ts';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 const projectRoot = path.resolve(__dirname, '..');
 const appManifestPath = path.join(projectRoot, 'android/app/src/main/AndroidManifest.xml');
@@ -184,16 +187,89 @@ describe('Firebase configuration of a release', () => {
   });
 });
 
-test('Android 10 keeps the plain Downloads folder: legacy storage and the storage permission up to it', async () => {
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(appManifestPath);
-  expect(manifest.manifest.application?.[0]?.$).toMatchObject({
-    'android:requestLegacyExternalStorage': 'true',
+describe('the storage permission in the shipped manifest', () => {
+  const storage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+  type Declaration = Record<string, string>;
+  const manifestOf = (...permissions: Declaration[]): AndroidManifest => ({
+    manifest: { $: {}, 'uses-permission': permissions.map(($) => ({ $ })) } as AndroidManifest['manifest'],
   });
-  const storage = manifest.manifest['uses-permission']?.find(
-    (permission) => permission.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
-  );
-  const maxSdk = (storage?.$ as Record<string, string> | undefined)?.['android:maxSdkVersion'];
-  expect(Number(maxSdk ?? Infinity)).toBeGreaterThanOrEqual(29);
+  const limited = (maxSdkVersion: string, extra: Declaration = {}) => ({
+    'android:name': storage,
+    'android:maxSdkVersion': maxSdkVersion,
+    ...extra,
+  });
+  const replacing = limited('32', { 'tools:replace': 'android:maxSdkVersion' });
+  const unlimited = { 'android:name': storage };
+
+  test.each<[string, Declaration[], Declaration[][], string | undefined | 'absent']>([
+    [
+      'a library without a limit beside the app: the override takes it away',
+      [replacing],
+      [[unlimited]],
+      undefined,
+    ],
+    ['every library with a limit', [replacing], [[limited('32')], [limited('28')]], '32'],
+    ['one library of two without a limit', [replacing], [[limited('32')], [unlimited]], undefined],
+    ['the app alone', [replacing], [], '32'],
+    ['a library alone', [], [[limited('28')]], '28'],
+    ['the app removing it', [{ 'android:name': storage, 'tools:node': 'remove' }], [[unlimited]], 'absent'],
+  ])('%s', (_case, app, libraries, expected) => {
+    const merged = mergedPermissions(
+      { file: 'app', manifest: manifestOf(...app) },
+      libraries.map((permissions, index) => ({ file: `lib${index}`, manifest: manifestOf(...permissions) })),
+    ).get(storage);
+    expect(merged ? merged.maxSdkVersion : 'absent').toBe(expected);
+  });
+
+  async function shipped(adjust = (manifest: AndroidManifest, _file: string) => manifest) {
+    const app = await AndroidConfig.Manifest.readAndroidManifestAsync(appManifestPath);
+    const libraries = await Promise.all(
+      libraryManifestPaths(path.join(projectRoot, 'node_modules')).map(async (file) => ({
+        file,
+        manifest: adjust(await AndroidConfig.Manifest.readAndroidManifestAsync(file), file),
+      })),
+    );
+    return mergedPermissions({ file: appManifestPath, manifest: app }, libraries);
+  }
+
+  test('Android 7 to 10 write Downloads directly: legacy storage, and the permission up to API 32 only', async () => {
+    const app = await AndroidConfig.Manifest.readAndroidManifestAsync(appManifestPath);
+    expect(app.manifest.application?.[0]?.$).toMatchObject({
+      'android:requestLegacyExternalStorage': 'true',
+    });
+    const merged = await shipped();
+    const write = merged.get(storage);
+    expect(write?.sources).toEqual(
+      expect.arrayContaining([expect.stringContaining('react-native-blob-util')]),
+    );
+    expect(write).toMatchObject({ maxSdkVersion: '32', overridden: false });
+    expect(merged.has('android.permission.READ_EXTERNAL_STORAGE')).toBe(false);
+  });
+
+  test("react-native-blob-util's manifest as published would have it asked on every version", async () => {
+    const merged = await shipped((manifest, file) => {
+      if (!file.includes('react-native-blob-util')) return manifest;
+      for (const permission of manifest.manifest['uses-permission'] ?? [])
+        delete (permission.$ as Record<string, string | undefined>)['android:maxSdkVersion'];
+      return manifest;
+    });
+    expect(merged.get(storage)).toMatchObject({ maxSdkVersion: undefined, overridden: true });
+  });
+
+  test("the model follows the override plugin's own code", () => {
+    const plugin = path.join(
+      path.dirname(require.resolve('expo-modules-autolinking/package.json', { paths: [projectRoot] })),
+      'android/expo-gradle-plugin/expo-max-sdk-override-plugin/src/main/kotlin/expo/modules/plugin',
+    );
+    const read = (name: string) => readFileSync(path.join(plugin, name), 'utf8');
+    expect(read('AnalyzeManifestReport.kt')).toContain('multipleDefinitions && maxSdkDefined');
+    expect(read('FindPermissionsToOverride.kt')).toContain(
+      'permissionName == permission && !element.hasAttribute("android:maxSdkVersion")',
+    );
+    expect(read('ExpoMaxSdkOverrideTask.kt')).toContain(
+      'element.removeAttribute(ManifestConstants.ANDROID_MAX_SDK_VERSION_ATTRIBUTE)',
+    );
+  });
 });
 
 test('a new language, font size or display size does not recreate the activity', async () => {
