@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
-import { handledConfigChanges } from '../config/config-changes-plugin.ts';
 import { nativeCopyPath } from '../config/google-services.ts';
 import {
   placeholderMarker,
@@ -272,13 +271,24 @@ describe('the storage permission in the shipped manifest', () => {
   });
 });
 
-test('a new language, font size or display size does not recreate the activity', async () => {
+// What each change of the device's configuration sets in Configuration, as Android reports it to
+// an activity: each must be handled, or the activity is recreated and the web view's history goes.
+test.each([
+  ['a new language', ['locale', 'layoutDirection']],
+  ['a new font size', ['fontScale']],
+  ['bold text (Android 12+)', ['fontWeightAdjustment']],
+  ['a grammatical gender (Android 14+)', ['grammaticalGender']],
+  ['a new display size', ['density', 'screenSize', 'smallestScreenSize', 'screenLayout']],
+  ['dark mode', ['uiMode']],
+  ['a keyboard attached', ['keyboard', 'keyboardHidden']],
+  // Android 16 ignores the portrait lock on screens of 600 dp and more at target SDK 36.
+  ['a rotation of a tablet', ['orientation', 'screenSize', 'screenLayout']],
+  ['folding, unfolding or split screen', ['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation']],
+])('%s does not recreate the activity', async (_change, changes) => {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(appManifestPath);
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   const handled = (activity.$['android:configChanges'] ?? '').split('|');
-  expect(handled).toEqual(
-    expect.arrayContaining([...handledConfigChanges, 'orientation', 'screenSize', 'uiMode']),
-  );
+  expect(changes.filter((change) => !handled.includes(change))).toEqual([]);
 });
 
 test('both themes ask for dark status-bar icons, and the splash behind them is white', async () => {
