@@ -191,6 +191,11 @@ describe('what the gate refuses', () => {
     ['maven-publish', "apply plugin: 'maven-publish'"],
     ['a local variable named like an archive property', "def classifier = 'sources'"],
     ['a classifier as a named argument', "artifact(sourcesJar, classifier: 'sources')"],
+    ["a published artifact's classifier", "artifact(sourcesJar) {\n  classifier = 'sources'\n}"],
+    [
+      "an added artifact's classifier",
+      'artifacts.add("archives", file("a.tgz")) {\n  extension = "tgz"\n  classifier = "a"\n}',
+    ],
     ["the Provider API's convention", "version.convention('1.0')\nname.convention project.name"],
     [
       'a plugin id with convention in it',
@@ -273,11 +278,13 @@ describe('what the gate refuses', () => {
     test('a Kotlin build script is read like a Groovy one', () => {
       write(
         'build.gradle.kts',
-        'android { namespace = "lib.example" }\ndependencies {\n  "compile"("a:b:1")\n}\nkotlin { jvmToolchain(11) }',
+        'android { namespace = "lib.example" }\ndependencies {\n  "compile"("a:b:1")\n}\nkotlin { jvmToolchain(11) }\napply(from = "extra.gradle.kts")',
       );
+      write('extra.gradle.kts', 'repositories {\n  jcenter()\n}');
       expect(findingsOf()).toEqual([
         `lib-example (build.gradle.kts:3): ${rules.configuration}`,
         `lib-example (build.gradle.kts:5): ${rules.jvmTarget}`,
+        `lib-example (extra.gradle.kts:2): ${rules.jcenter}`,
       ]);
     });
   });

@@ -91,20 +91,28 @@ function startsStatement(tokens: readonly Token[], at: number): boolean {
   return before === undefined || before.kind === 'newline' || isOp(before, ';', '{', '}', '->');
 }
 
+/** The index of `at`, or where `at` closes a parenthesised list, of the token before the list: `f` of `f(…)`. */
+function beforeArguments(tokens: readonly Token[], at: number): number {
+  if (!isOp(tokens[at], ')')) return at;
+  let depth = 0;
+  for (let index = at; index >= 0; index--) {
+    if (isOp(tokens[index], ')')) depth++;
+    else if (isOp(tokens[index], '(') && --depth === 0) return neighbour(tokens, index, -1);
+  }
+  return -1;
+}
+
 /** The name a call's receiver ends with: `providers` in `project.providers.exec`, `getProviders` in `getProviders().exec`. */
 function receiverName(tokens: readonly Token[], at: number): string | undefined {
   const dot = neighbour(tokens, at, -1);
   if (!isOp(tokens[dot], '.', '?.')) return undefined;
-  let index = neighbour(tokens, dot, -1);
-  if (isOp(tokens[index], ')')) {
-    let depth = 0;
-    for (; index >= 0; index--) {
-      if (isOp(tokens[index], ')')) depth++;
-      else if (isOp(tokens[index], '(') && --depth === 0) break;
-    }
-    index = neighbour(tokens, index, -1);
-  }
-  return tokens[index]?.text ?? '';
+  return tokens[beforeArguments(tokens, neighbour(tokens, dot, -1))]?.text ?? '';
+}
+
+/** The name of the call whose closure holds `at`: `artifact` in `artifact(jar) { … }`. */
+function enclosingCallName(tokens: readonly Token[], at: number): string | undefined {
+  const name = tokens[beforeArguments(tokens, neighbour(tokens, enclosingOpen(tokens, at), -1))];
+  return name?.kind === 'ident' ? name.text : undefined;
 }
 
 /** Whether the token at `at` is the name of a call: `name(`, `name {` or a command `name arg`. */
@@ -147,7 +155,7 @@ function statementAfter(tokens: readonly Token[], at: number): Token[] {
   let depth = 0;
   for (let index = at + 1; index < tokens.length; index++) {
     const token = tokens[index]!;
-    if (depth === 0 && (token.kind === 'newline' || isOp(token, ';', '}'))) break;
+    if (depth === 0 && (token.kind === 'newline' || isOp(token, ';', ')', ']', '}'))) break;
     if (isOp(token, '(', '[', '{')) depth++;
     if (isOp(token, ')', ']', '}')) depth--;
     out.push(token);
@@ -205,8 +213,11 @@ const tokenRules: readonly Rule[] = [
     const token = tokens[at]!;
     if (!isIdent(token, 'classifier', 'archiveName', 'baseName', 'archivesBaseName') || declared(tokens, at))
       return undefined;
-    // A named argument (`artifact(source, classifier: 'sources')`) is no task property.
+    // A named argument (`artifact(source, classifier: 'sources')`) is no task property, nor is
+    // the classifier of a published artifact (`artifact(jar) { classifier = … }`, `artifacts.add(…) { … }`).
     if (isOp(tokens[at + 1], ':')) return undefined;
+    if (token.text === 'classifier' && ['artifact', 'add'].includes(enclosingCallName(tokens, at) ?? ''))
+      return undefined;
     if (token.text === 'archivesBaseName') return rules.archive;
     return isOp(tokens[at + 1], '=', '(') || tokens[at + 1]?.kind === 'string' ? rules.archive : undefined;
   },
@@ -303,11 +314,9 @@ function applyFromAt(tokens: readonly Token[], at: number): Token[] | undefined 
   // Groovy's `apply from: …`, `apply(from: …)`; Kotlin's `apply(from = …)`
   if (!isIdent(tokens[at], 'apply')) return undefined;
   let index = at + 1;
-  const parenthesised = isOp(tokens[index], '(');
-  if (parenthesised) index++;
+  if (isOp(tokens[index], '(')) index++;
   if (!isIdent(tokens[index], 'from') || !isOp(tokens[index + 1], ':', '=')) return undefined;
-  const value = statementAfter(tokens, index + 1);
-  return parenthesised && isOp(value.at(-1), ')') ? value.slice(0, -1) : value;
+  return statementAfter(tokens, index + 1);
 }
 
 /** Reads one script: its findings, the scripts it applies and the namespaces it sets. */
