@@ -126,6 +126,20 @@ describe('the first load', () => {
     expect(memory.logLines).toEqual([]);
   });
 
+  it('does not wait when the clock cannot set the timer that bounds the wait', async () => {
+    const { memory } = slowCookie();
+    const clock = {
+      now: () => 0,
+      setTimeout: () => {
+        throw new Error('no timers');
+      },
+    };
+    const shell = createShell({ ...memory.platform, clock });
+    void shell.site.setCookie();
+    const creation = shell.app.createState().build().stack[0].view;
+    await expect(creation.beforeInitialLoad()).resolves.toBeUndefined();
+  });
+
   it('waits for every write under way: an early return to the foreground writes too', async () => {
     const memory = new MemoryPlatform();
     const ends: Array<() => void> = [];

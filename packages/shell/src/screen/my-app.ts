@@ -133,11 +133,13 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
 
   /** The site reads the marker cookie on the first request: the first load waits for its write. */
   private async beforeInitialLoad(): Promise<void> {
-    const written = await settlesWithin(
-      this.deps.site.whenCookieWritten(),
-      markerCookieWaitMs,
-      this.deps.clock,
-    );
+    let written: boolean;
+    try {
+      written = await settlesWithin(this.deps.site.whenCookieWritten(), markerCookieWaitMs, this.deps.clock);
+    } catch {
+      // A wait that cannot be bounded is not made: the site is shown whatever the clock does.
+      return;
+    }
     if (!written) {
       this.deps.logger.log(
         `the marker cookie was not written within ${markerCookieWaitMs} ms; the first page loads without waiting longer`,
