@@ -1,5 +1,6 @@
 import { encodePageRequest } from '@app/shell/testing';
 import { getApp } from '@react-native-firebase/app';
+import { getInitialNotification } from '@react-native-firebase/messaging';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
 import { launchApp, type RunningApp, startApp } from './app-harness.ts';
@@ -346,6 +347,20 @@ describe('push messages', () => {
     await waitFor(() => expect(app.webView.loadedUrls.at(-1)).toBe(`${site}/feed/7`));
     await act(async () => {});
     expect(app.webView.loadedUrls.filter((url) => url === `${site}/feed/7`)).toHaveLength(1);
+  });
+
+  test('the launch notification is asked for only once the activity has resumed', async () => {
+    // Android 10 to 12 ask nothing at start, so start-up does not wait for the foreground itself.
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(30);
+    device.appState.currentState = 'background';
+    device.initialMessage = { data: { url: 'feed/7' } };
+    await launchApp();
+    await screen.findByTestId('shell-web-view');
+    await act(async () => {});
+    expect(getInitialNotification).not.toHaveBeenCalled();
+    await act(async () => device.appState.change('active'));
+    await waitFor(() => expect(device.webView?.loadedUrls.at(-1)).toBe(`${site}/feed/7`));
+    expect(getInitialNotification).toHaveBeenCalledTimes(1);
   });
 
   test('an opened notification without a page changes nothing', async () => {
