@@ -12,7 +12,8 @@ export function dropFailure<T>(work: Promise<T>): Promise<T | undefined> {
 
 /**
  * Waits for the work, but no longer than the given time on the clock: true when it ended
- * (done or failed) in time, false when the time ran out first. Never rejects.
+ * (done or failed) in time, false when the time ran out first. It rejects only when the clock
+ * cannot set the timer.
  */
 export function settlesWithin(
   work: Promise<unknown>,
