@@ -75,7 +75,7 @@ describe('the hand-over gate', () => {
     expect(opened).toHaveLength(1);
   });
 
-  it('refuses without any act, and after the act is spent, printing one line per act and reason', async () => {
+  it('refuses without any act, and after the act is spent, printing one line per act', async () => {
     const { gate, opened, lines, launch, wait } = gated();
     expect(await launch()).toBe(false);
     gate.activated();
@@ -84,11 +84,14 @@ describe('the hand-over gate', () => {
     wait(6_500);
     for (let i = 0; i < 50; i++) await launch('mailto:c@other.example');
     expect(opened).toEqual(['mailto:a@other.example']);
-    // The spent act refuses as "no act" however old it grows.
+    // The spent act refuses as "no act" however old it grows, and prints nothing more.
     expect(lines).toEqual([noAct, noAct]);
     gate.activated();
     wait(6_500);
     for (let i = 0; i < 50; i++) await launch();
+    gate.newDocument();
+    for (let i = 0; i < 50; i++) await launch();
+    gate.activated();
     gate.newDocument();
     for (let i = 0; i < 50; i++) await launch();
     expect(lines).toEqual([noAct, noAct, expired, left]);

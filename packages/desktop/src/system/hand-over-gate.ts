@@ -27,9 +27,8 @@ export class HandOverGate {
   /** The document of the window's top frame now, and the one the last act was made in. */
   private document = 0;
   private actDocument = -1;
-  /** The act the refusals below were printed for. */
-  private refusedAct = -1;
-  private readonly refused = new Set<HandOverRefusal>();
+  /** The act the last refusal was printed for. */
+  private refusedAt = -1;
 
   /** `now`: the clock acts are timed by (milliseconds, only differences are read). */
   constructor(private readonly now: () => number = () => performance.now()) {}
@@ -55,14 +54,10 @@ export class HandOverGate {
     return undefined;
   }
 
-  /** Once per act and reason, so a flood of refused hand-overs prints one line. */
-  firstRefusal(reason: HandOverRefusal): boolean {
-    if (this.refusedAct !== this.acts) {
-      this.refusedAct = this.acts;
-      this.refused.clear();
-    }
-    if (this.refused.has(reason)) return false;
-    this.refused.add(reason);
+  /** Once per act, so a flood of refused hand-overs prints one line. */
+  firstRefusal(): boolean {
+    if (this.refusedAt === this.acts) return false;
+    this.refusedAt = this.acts;
     return true;
   }
 }
@@ -73,7 +68,7 @@ export function gateHandOvers(launcher: UrlLauncher, gate: HandOverGate, output:
     launchUrl: async (url) => {
       const refusal = gate.take();
       if (refusal === undefined) return launcher.launchUrl(url);
-      if (gate.firstRefusal(refusal)) output(refusalLines[refusal]);
+      if (gate.firstRefusal()) output(refusalLines[refusal]);
       return false;
     },
   };
