@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { withoutSecrets } from '../system/child-environment.ts';
-import { forwardOwnUserOnly, type OwnUserForwarder } from '../system/own-user-forwarder.ts';
+import { forwardOwnProcessOnly, type OwnProcessForwarder } from '../system/own-process-forwarder.ts';
 import { answersReady } from './emulator-ready.ts';
 
 export const defaultEmulatorProjectId = 'demo-app-shell';
@@ -72,7 +72,7 @@ async function startOnce(options: AuthEmulatorOptions, projectId: string): Promi
   const socketDir = join(workDir, 's');
   rmSync(socketDir, { recursive: true, force: true });
   mkdirSync(socketDir, { mode: 0o700 });
-  let forwarders: OwnUserForwarder[];
+  let forwarders: OwnProcessForwarder[];
   try {
     forwarders = await forwardPorts(
       [options.port ?? 9099, options.hubPort ?? 4400, options.loggingPort ?? 4500],
@@ -202,11 +202,11 @@ function logSaysPortTaken(logFile: string): boolean {
  * connections on to the emulator's socket of that port: held from before the emulator starts
  * until it stops, so no one else can bind a port the emulator is known by.
  */
-async function forwardPorts(wanted: readonly number[], socketDir: string): Promise<OwnUserForwarder[]> {
-  const forwarders: OwnUserForwarder[] = [];
+async function forwardPorts(wanted: readonly number[], socketDir: string): Promise<OwnProcessForwarder[]> {
+  const forwarders: OwnProcessForwarder[] = [];
   try {
     for (const port of wanted) {
-      forwarders.push(await forwardOwnUserOnly(port, (bound) => join(socketDir, String(bound))));
+      forwarders.push(await forwardOwnProcessOnly(port, (bound) => join(socketDir, String(bound))));
     }
     return forwarders;
   } catch (failure) {
