@@ -68,7 +68,7 @@ async function startOnce(options: AuthEmulatorOptions, projectId: string): Promi
   mkdirSync(join(workDir, 'config'), { recursive: true });
   mkdirSync(join(workDir, 'tmp'), { recursive: true });
   // The emulator's servers listen on Unix sockets in here, which only this user can open; its
-  // ports on 127.0.0.1 are the host's, and pass on only this user's connections.
+  // ports on 127.0.0.1 are the host's, and pass on only the host process's own connections.
   const socketDir = join(workDir, 's');
   rmSync(socketDir, { recursive: true, force: true });
   mkdirSync(socketDir, { mode: 0o700 });
@@ -198,7 +198,7 @@ function logSaysPortTaken(logFile: string): boolean {
 }
 
 /**
- * The host's own listeners on the given ports (0: a free one), each passing this user's
+ * The host's own listeners on the given ports (0: a free one), each passing this process's own
  * connections on to the emulator's socket of that port: held from before the emulator starts
  * until it stops, so no one else can bind a port the emulator is known by.
  */
