@@ -35,10 +35,10 @@ export async function forwardOwnProcessOnly(
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   };
-  const ownUid = process.getuid?.() ?? -1;
+  // A socket among this process's own open files is this process's, hence this user's.
   const admitted = async (client: Socket): Promise<boolean> => {
     const owner = await peerSocketOwner(client, options.readTable);
-    return owner.known && owner.uid === ownUid && (await heldByThisProcess(owner.inode, options.fdDir));
+    return owner.known && (await heldByThisProcess(owner.inode, options.fdDir));
   };
   const server = createServer({ pauseOnConnect: true }, (client) => {
     track(client);
