@@ -88,7 +88,7 @@ describe("the chooser's requests, made by the host", () => {
     ['a request nothing answers', () => paused('http://127.0.0.1:1/handler'), 'ConnectionFailed'],
   ])('fails %s', async (_, event, errorReason) => {
     const { session, sent } = recordingSession();
-    await relayThroughHost(session, event);
+    await relayThroughHost(session, event());
     expect(sent).toEqual([
       { method: 'Fetch.failRequest', params: { requestId: 'interception-1', errorReason } },
     ]);
