@@ -1,10 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asRoot, fillTableWithClosedSockets, runAsOtherUser } from '../system/socket-table.fixture.ts';
+import {
+  asRoot,
+  fillTableWithClosedSockets,
+  lateTables,
+  type OtherUserProcess,
+  runAsOtherUser,
+} from '../system/socket-table.fixture.ts';
 import { type DevProxy, startDevProxy } from './dev-proxy.ts';
 import { createSiteCertificate, type SiteCertificate } from './tls.ts';
 
@@ -219,48 +224,28 @@ process.stdin.setEncoding('utf8').on('data', (text) => {
   });
 
   describe('a server of another local user on the dev port', () => {
-    let hostile: ChildProcess;
-    let hostilePort: number;
-    const events: string[] = [];
-    let eventSeen: () => void = () => {};
+    let hostile: OtherUserProcess | undefined;
 
     beforeAll(async () => {
       if (!asRoot) return;
       // Any local user can bind a free port on 127.0.0.1, e.g. while the developer's server is down.
-      const script = `const server = require('node:net').createServer((socket) => {
+      hostile = await runAsOtherUser(`const server = require('node:net').createServer((socket) => {
   console.log('connection');
   socket.on('data', () => console.log('data'));
   socket.on('close', () => console.log('close'));
 });
-server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));`;
-      hostile = spawn(
-        'setpriv',
-        ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', script],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      hostilePort = await new Promise<number>((resolve, reject) => {
-        let partial = '';
-        hostile.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-          const lines = (partial + chunk).split('\n');
-          partial = lines.pop() ?? '';
-          for (const line of lines) {
-            const port = /^port (\d+)$/.exec(line)?.[1];
-            if (port) resolve(Number(port));
-            else events.push(line);
-            eventSeen();
-          }
-        });
-        hostile.once('exit', () => reject(new Error("the other user's server did not start")));
-      });
+server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));`);
     });
     afterAll(() => {
-      hostile?.kill('SIGKILL');
+      hostile?.stop();
     });
 
     it.skipIf(!asRoot)(
       'is refused, on the page and in one log line, and is sent nothing, not even the request line',
       async () => {
         const said: string[] = [];
+        if (!hostile) throw new Error("the other user's server did not start");
+        const hostilePort = hostile.port;
         const proxy = await startDevProxy({ host: '127.0.0.1', port: hostilePort }, certificate, {
           onRefused: (line) => said.push(line),
         });
@@ -276,10 +261,9 @@ server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port)
           expect(said).toEqual([
             `app: the dev server at http://127.0.0.1:${hostilePort} is run by another user (uid 65534), not by you; the shell shows only your own: stop that one and start yours there, or give --site-dev another port`,
           ]);
-          const closes = () => events.filter((event) => event === 'close').length;
-          while (closes() < 2) await new Promise<void>((resolve) => (eventSeen = resolve));
+          await hostile.printed((lines) => lines.filter((line) => line === 'close').length >= 2);
           // The second connection may reach that server before the first one's close does.
-          expect([...events].sort()).toEqual(['close', 'close', 'connection', 'connection']);
+          expect([...hostile.lines].sort()).toEqual(['close', 'close', 'connection', 'connection']);
         } finally {
           await proxy.close();
         }
@@ -297,14 +281,9 @@ server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port)
   socket.write('HTTP/1.1 200 OK\\r\\ncontent-type: text/html\\r\\ncontent-length: 6\\r\\n\\r\\nstolen', () => socket.destroy());
 }).listen(0, '127.0.0.1', function () { console.log('port ' + this.address().port); });`);
         const said: string[] = [];
-        // The real table, read as late as a busy machine reads it: after that server has let go.
-        const slowTable = async (path: string) => {
-          await new Promise((resolve) => setTimeout(resolve, 50));
-          return readFile(path, 'utf8');
-        };
         const proxy = await startDevProxy({ host: '127.0.0.1', port: oneShot.port }, certificate, {
           onRefused: (line) => said.push(line),
-          readTable: slowTable,
+          readTable: lateTables().readTable,
         });
         const address = `http://127.0.0.1:${oneShot.port}`;
         try {

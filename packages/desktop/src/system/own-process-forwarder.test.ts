@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../../test/support/wait.ts';
 import { forwardOwnProcessOnly, type OwnProcessForwarderOptions } from './own-process-forwarder.ts';
-import { asRoot, fillTableWithClosedSockets } from './socket-table.fixture.ts';
+import { asRoot, fillTableWithClosedSockets, lateTables } from './socket-table.fixture.ts';
 
 describe('a port that passes on only this process’s own connections', () => {
   let dir: string;
@@ -113,22 +113,15 @@ one();`;
     'closes all of 20 one-shot requests of another user that close at once, with the table full of closed sockets (root’s, inode 0)',
     async () => {
       await fillTableWithClosedSockets(3_000);
-      // The real table, read as late as a busy machine reads it: after the sender has let go.
-      let tablesRead = 0;
-      const slowTable = async (path: string) => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        const text = await readFile(path, 'utf8');
-        tablesRead++;
-        return text;
-      };
-      const forwarding = await forwarder({ readTable: slowTable });
+      const tables = lateTables();
+      const forwarding = await forwarder({ readTable: tables.readTable });
       try {
         const attempts = 20;
         expect(await inOtherProcess(sendAndClose, [String(forwarding.port), String(attempts)], true)).toBe(
           'done\n',
         );
         // Every connection decided (two tables each), and time for any let through to arrive.
-        await until(() => tablesRead >= 2 * attempts || undefined, 'every connection decided', 800);
+        await until(() => tables.reads() >= 2 * attempts || undefined, 'every connection decided', 800);
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect({ passedOn, received }).toEqual({ passedOn: 0, received: '' });
       } finally {

@@ -1,5 +1,6 @@
 // Helpers of the owner-check tests: closed sockets in the kernel's table, servers of another user.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { type AddressInfo, connect, createServer } from 'node:net';
 import { endianness } from 'node:os';
 
@@ -31,8 +32,8 @@ export interface OtherUserProcess {
   readonly port: number;
   /** Every other line it printed, in order. */
   readonly lines: string[];
-  /** Resolves once it has printed a line for which `test` holds. */
-  printed(test: (line: string) => boolean): Promise<void>;
+  /** Resolves once what it has printed (but the port) satisfies `test`. */
+  printed(test: (lines: readonly string[]) => boolean): Promise<void>;
   stop(): void;
 }
 
@@ -59,7 +60,7 @@ export function runAsOtherUser(script: string): Promise<OtherUserProcess> {
             printed: (test) =>
               new Promise<void>((seen) => {
                 const check = () => {
-                  if (!lines.some(test)) return;
+                  if (!test(lines)) return;
                   waiting.delete(check);
                   seen();
                 };
@@ -74,6 +75,23 @@ export function runAsOtherUser(script: string): Promise<OtherUserProcess> {
     });
     child.once('exit', () => reject(new Error('the process of the other user ended before it listened')));
   });
+}
+
+/**
+ * The kernel's real tables, each read only after `delayMs`, as a busy machine reads them: after
+ * a peer that lets go at once has done so. `reads` counts the tables read.
+ */
+export function lateTables(delayMs = 50): { readTable: (path: string) => Promise<string>; reads(): number } {
+  let reads = 0;
+  return {
+    readTable: async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const text = await readFile(path, 'utf8');
+      reads++;
+      return text;
+    },
+    reads: () => reads,
+  };
 }
 
 /** A row of `/proc/net/tcp` for the IPv4 socket local → remote, as the kernel prints it. */
