@@ -109,11 +109,15 @@ export class ForeignDevServerError extends Error {
       return;
     }
     const cause = unknownOwnerCause[owner.reason];
-    const fix = owner.reason === 'unreadable' ? 'run the shell where /proc/net/tcp is readable' : todo;
+    const unreadable = owner.reason === 'unreadable';
+    const readable = 'run the shell where /proc/net/tcp is readable';
     super(
-      `the shell cannot tell who runs the dev server at ${address} (${cause}); the shell shows only your own: ${fix}`,
+      `the shell cannot tell who runs the dev server at ${address} (${cause}); the shell shows only your own: ${unreadable ? readable : todo}`,
     );
-    this.page = `The shell cannot tell who runs the server at ${address} (${cause}), so it does not show it: ${fix === todo ? 'stop whatever listens there and start your dev server there, or give --site-dev another port' : fix}.`;
+    const pageFix = unreadable
+      ? readable
+      : 'stop whatever listens there and start your dev server there, or give --site-dev another port';
+    this.page = `The shell cannot tell who runs the server at ${address} (${cause}), so it does not show it: ${pageFix}.`;
   }
 }
 
@@ -131,20 +135,20 @@ function ownServerConnector(
   options: DevProxyOptions,
 ): Connector {
   const ownUid = options.uid ?? process.getuid?.() ?? -1;
-  let lastRefusal: string | undefined;
+  let refusing = false;
   return async () => {
     const socket = await connected(target);
     const owner = await ownerOnceAccepted(socket, options.readTable);
     if (owner.known && owner.uid === ownUid) {
-      lastRefusal = undefined;
+      refusing = false;
       track(sockets, socket);
       return socket;
     }
     socket.destroy();
     const refusal = new ForeignDevServerError(targetHost, owner);
-    // One line while the same refusal goes on, however many requests it refuses.
-    if (refusal.message !== lastRefusal) options.onRefused?.(`app: ${refusal.message}`);
-    lastRefusal = refusal.message;
+    // One line while refusals go on, however many requests they refuse.
+    if (!refusing) options.onRefused?.(`app: ${refusal.message}`);
+    refusing = true;
     throw refusal;
   };
 }
