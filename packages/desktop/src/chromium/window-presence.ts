@@ -1,0 +1,77 @@
+/** What a look at the window tells: away (minimised, or the display's focus elsewhere) or not. */
+export interface PresenceReading {
+  away: boolean;
+  /** A window on a display whose input focus could not be read (no X, no xdotool). */
+  focusUnknown: boolean;
+}
+
+export interface WindowPresenceOptions {
+  /** Looks at the window now; undefined when it cannot be looked at (it is closing). */
+  read(): Promise<PresenceReading | undefined>;
+  /** The app came back to the foreground: not the window's first showing. */
+  onReturned(): void;
+  intervalMs?: number;
+}
+
+/**
+ * Whether the app window is in the foreground, from the window itself: the browser's window
+ * state and the display's input focus. A DevTools client may emulate focus in the page (the
+ * page then gets no blur or focus), so the page's own events count only where the display's
+ * focus cannot be read. Each return from away counts once.
+ */
+export class WindowPresence {
+  private away: boolean | undefined;
+  private focusUnknown = false;
+  /** The host is moving the window itself: looks taken meanwhile say nothing. */
+  private moving = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  constructor(private readonly options: WindowPresenceOptions) {}
+
+  start(): void {
+    if (this.timer || this.stopped) return;
+    const look = async () => {
+      const moving = this.moving;
+      const reading = await this.options.read().catch(() => undefined);
+      if (this.stopped) return;
+      if (reading && moving === this.moving && this.moving % 2 === 0) {
+        this.focusUnknown = reading.focusUnknown;
+        this.set(reading.away);
+      }
+      this.timer = setTimeout(look, this.options.intervalMs ?? 300);
+      this.timer.unref();
+    };
+    this.timer = setTimeout(look, 0);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+
+  /** The page's own report of a return (focus or visibility): counted only where focus is unknown. */
+  pageReturned(): void {
+    if (this.focusUnknown) this.options.onReturned();
+  }
+
+  /** Sends the app to the background and brings it back, as a user leaving the app and coming back. */
+  async leaveAndReturn(leave: () => Promise<void>, back: () => Promise<void>): Promise<void> {
+    this.moving++;
+    try {
+      this.set(true);
+      await leave();
+      await back();
+    } finally {
+      this.moving++;
+    }
+    this.set(false);
+  }
+
+  private set(away: boolean): void {
+    const was = this.away;
+    this.away = away;
+    if (was === true && !away) this.options.onReturned();
+  }
+}
