@@ -88,6 +88,12 @@ export const testRoutes: SiteRoutes = {
     '/late': lateBody(testPage('late')),
     '/script-nav': testPage('script navigation', '', `data-go="https://${foreignHost}/landed"`),
     '/camera': testPage('camera'),
+    '/framed': {
+      headers: {
+        'content-security-policy': `default-src 'none'; script-src 'self'; frame-src https://${foreignHost}`,
+      },
+      body: `<!doctype html><title>framed</title><iframe id="frame" src="https://${foreignHost}/"></iframe>`,
+    },
     '/login': testPage(
       'login',
       `<form id="login" action="/two" method="post"><input id="user" name="user" autocomplete="username">
