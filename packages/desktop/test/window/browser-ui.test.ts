@@ -92,7 +92,9 @@ describe("Chromium's own UI in the app window", () => {
     const start = () => npmStart(['--data-dir', dataDir], env);
     const browserPid = () =>
       processTable().find(
-        (info) => info.args.includes(`--user-data-dir=${join(dataDir, 'chromium-profile')}`) && !info.args.includes('--type='),
+        (info) =>
+          info.args.includes(`--user-data-dir=${join(dataDir, 'chromium-profile')}`) &&
+          !info.args.includes('--type='),
       )?.pid;
     try {
       const first = start();
