@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, startUrl, until } from '../screen/shell-fixture.ts';
 import { headlessEnv, npmStart, processTable } from '../support/npm-start.ts';
@@ -38,12 +39,33 @@ describe("Chromium's own UI in the app window", () => {
     screen.xdotool('search', '--all', '--onlyvisible', '--pid', String(pid)).split('\n').filter(Boolean);
   const shot = (name: string) =>
     execFileSync('import', ['-display', screen.display, '-window', 'root', join(artifacts, name)]);
+  /**
+   * How many colours the window shows below its top 250 pixels, as the display has it: 1 where
+   * the page leaves that part blank and nothing of the browser's is drawn over it (a bubble
+   * is drawn inside the window, not as a window of its own).
+   */
+  const coloursBelowTop = (windowId: string): number => {
+    const file = join(artifacts, 'browser-ui-window.png');
+    execFileSync('import', ['-display', screen.display, '-window', windowId, file]);
+    return Number(
+      execFileSync('convert', [
+        file,
+        '-crop',
+        '412x600+0+250',
+        '+repage',
+        '-format',
+        '%k',
+        'info:',
+      ]).toString(),
+    );
+  };
 
   it('shows no password, address or card bubble after a login form is sent or reloaded, and the profile keeps none of it', async () => {
     process.env.DISPLAY = screen.display;
     const fixture = await startShell({ headless: false });
     try {
       const pid = (await fixture.host.webView.start()).pid;
+      const [windowId] = windowsOf(pid);
       const { page } = fixture;
       const fillForm = async () => {
         await page.goto(`${startUrl}/login`);
@@ -65,6 +87,7 @@ describe("Chromium's own UI in the app window", () => {
       await new Promise((resolve) => setTimeout(resolve, 1_500));
       shot('browser-ui-after-login-sent.png');
       expect(windowsOf(pid)).toHaveLength(1);
+      expect(coloursBelowTop(windowId as string)).toBe(1);
 
       await fillForm();
       await page.session.send('Page.reload');
@@ -73,6 +96,7 @@ describe("Chromium's own UI in the app window", () => {
       await new Promise((resolve) => setTimeout(resolve, 1_500));
       shot('browser-ui-after-login-reloaded.png');
       expect(windowsOf(pid)).toHaveLength(1);
+      expect(coloursBelowTop(windowId as string)).toBe(1);
 
       await fixture.host.shutdown();
       const profile = join(fixture.dataDir, 'chromium-profile');
@@ -82,6 +106,32 @@ describe("Chromium's own UI in the app window", () => {
         expect.soft(bytes.includes(typedStreet), file).toBe(false);
       }
     } finally {
+      await fixture.close();
+    }
+  });
+
+  it('shows no downloads bubble for a download link clicked while Playwright is attached', async () => {
+    process.env.DISPLAY = screen.display;
+    const fixture = await startShell({ headless: false, remoteDebuggingPort: 0 });
+    const port = await (await fixture.host.webView.start()).debuggingPort();
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const pid = (await fixture.host.webView.start()).pid;
+      const [windowId] = windowsOf(pid);
+      const page = browser.contexts()[0]?.pages()[0] as Page;
+      await page.goto(`${startUrl}/two`);
+      await page.evaluate(`(() => {
+        const a = document.createElement('a');
+        a.id = 'dl'; a.textContent = 'download'; a.download = 'bubble.txt';
+        a.href = URL.createObjectURL(new Blob(['downloaded']));
+        document.body.prepend(a);
+      })()`);
+      await page.click('#dl');
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      shot('browser-ui-after-download-attached.png');
+      expect(coloursBelowTop(windowId as string)).toBe(1);
+    } finally {
+      await browser.close();
       await fixture.close();
     }
   });
