@@ -21,6 +21,8 @@ export interface WindowPresenceOptions {
  */
 export class WindowPresence {
   private away: boolean | undefined;
+  /** The window has been in the foreground once: its first showing is no return. */
+  private shown = false;
   private focusUnknown = false;
   /** The host is moving the window itself: looks taken meanwhile say nothing. */
   private moving = 0;
@@ -53,13 +55,14 @@ export class WindowPresence {
 
   /** The page's own report of a return (focus or visibility): counted only where focus is unknown. */
   pageReturned(): void {
-    if (this.focusUnknown) this.options.onReturned();
+    if (this.focusUnknown && this.shown) this.options.onReturned();
   }
 
   /** Sends the app to the background and brings it back, as a user leaving the app and coming back. */
   async leaveAndReturn(leave: () => Promise<void>, back: () => Promise<void>): Promise<void> {
     this.moving++;
     try {
+      this.shown = true;
       this.set(true);
       await leave();
       await back();
@@ -72,6 +75,8 @@ export class WindowPresence {
   private set(away: boolean): void {
     const was = this.away;
     this.away = away;
-    if (was === true && !away) this.options.onReturned();
+    if (away) return;
+    if (was === true && this.shown) this.options.onReturned();
+    this.shown = true;
   }
 }
