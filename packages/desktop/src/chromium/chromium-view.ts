@@ -188,8 +188,7 @@ export class ChromiumView {
     ]);
     return {
       away: bounds.windowState === 'minimized' || focused === false,
-      // Headless, the window's state is all there is: the page sees the same minimising.
-      focusUnknown: windowFocus !== undefined && focused === undefined,
+      focusUnknown: focused === undefined,
     };
   }
 

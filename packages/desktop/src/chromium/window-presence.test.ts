@@ -72,13 +72,26 @@ describe('the window in the foreground', () => {
     expect(state.returns).toBe(1);
   });
 
+  it("takes the page's report of the return the host just made for that one", async () => {
+    const { presence, state } = presenceReading([{ away: false, focusUnknown: true }]);
+    presence.start();
+    await settle(state, 2);
+    await presence.leaveAndReturn(
+      async () => undefined,
+      async () => undefined,
+    );
+    presence.pageReturned();
+    expect(state.returns).toBe(1);
+  });
+
   it.each([
-    [false, 0],
-    [true, 1],
+    { name: 'focus known', reading: here, returns: 0 },
+    { name: 'focus unknown', reading: { away: false, focusUnknown: true }, returns: 1 },
+    { name: 'focus unknown, the window seen away', reading: { away: true, focusUnknown: true }, returns: 0 },
   ])(
-    "counts the page's own return only where the display's focus is unknown (%s)",
-    async (unknown, returns) => {
-      const { presence, state } = presenceReading([{ away: false, focusUnknown: unknown }]);
+    "counts the page's own return only where the display tells nothing ($name)",
+    async ({ reading, returns }) => {
+      const { presence, state } = presenceReading([{ away: false, focusUnknown: true }, reading]);
       presence.start();
       await settle(state, 3);
       presence.pageReturned();

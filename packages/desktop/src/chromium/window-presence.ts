@@ -1,7 +1,10 @@
 /** What a look at the window tells: away (minimised, or the display's focus elsewhere) or not. */
 export interface PresenceReading {
   away: boolean;
-  /** A window on a display whose input focus could not be read (no X, no xdotool). */
+  /**
+   * The display's input focus cannot be read (headless, no X, no xdotool): the page's own
+   * report of a return counts, unless the window's state already tells it.
+   */
   focusUnknown: boolean;
 }
 
@@ -13,11 +16,15 @@ export interface WindowPresenceOptions {
   intervalMs?: number;
 }
 
+/** How long after the host brought the window back the page may still report that return. */
+const ownReturnMs = 1_000;
+
 /**
  * Whether the app window is in the foreground, from the window itself: the browser's window
- * state and the display's input focus. A DevTools client may emulate focus in the page (the
- * page then gets no blur or focus), so the page's own events count only where the display's
- * focus cannot be read. Each return from away counts once.
+ * state and the display's input focus, looked at every 300 ms. A DevTools client may emulate
+ * focus in the page (the page then gets no blur or focus), so the page's own events count
+ * only where the display's focus cannot be read (headless, where they also see a minimising
+ * too short for a look). Each return from away counts once.
  */
 export class WindowPresence {
   private away: boolean | undefined;
@@ -28,6 +35,8 @@ export class WindowPresence {
   private moving = 0;
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** Until then the page's report of a return is the one the host itself just made. */
+  private ownReturnUntil = 0;
 
   constructor(private readonly options: WindowPresenceOptions) {}
 
@@ -53,9 +62,16 @@ export class WindowPresence {
     clearTimeout(this.timer);
   }
 
-  /** The page's own report of a return (focus or visibility): counted only where focus is unknown. */
+  /**
+   * The page's own report of a return (focus or visibility). Counted only where the display's
+   * focus is unknown and the window's state has not seen the app away (then its return is
+   * counted when the state shows it back); a look under way is then out of date.
+   */
   pageReturned(): void {
-    if (this.focusUnknown && this.shown) this.options.onReturned();
+    if (!this.focusUnknown || !this.shown || this.away === true) return;
+    if (performance.now() < this.ownReturnUntil) return;
+    this.moving += 2;
+    this.options.onReturned();
   }
 
   /** Sends the app to the background and brings it back, as a user leaving the app and coming back. */
@@ -69,6 +85,7 @@ export class WindowPresence {
     } finally {
       this.moving++;
     }
+    this.ownReturnUntil = performance.now() + ownReturnMs;
     this.set(false);
   }
 
