@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import { runPushCli } from '../../src/push/push-cli-main.ts';
 import { sendPushMessage } from '../../src/push/push-client.ts';
 import { backgroundAndBackCommand } from '../../src/push/push-socket.ts';
 import { onDownloadStart } from '../support/chromium-probes.ts';
+import { filesBelow } from '../support/files-below.ts';
 import { foreignHost, type ShellFixture, startShell, startUrl, until } from './shell-fixture.ts';
 
 const running: ShellFixture[] = [];
@@ -31,14 +32,6 @@ async function attach(fixture: ShellFixture): Promise<{ browser: Browser; page: 
   const pages = browser.contexts()[0]?.pages() ?? [];
   expect(pages).toHaveLength(1);
   return { browser, page: pages[0] as Page };
-}
-
-/** Every file below a folder (none when it does not exist). */
-function filesBelow(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 const playwrightFolders = () =>

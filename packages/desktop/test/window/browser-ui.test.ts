@@ -1,22 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, startUrl, until } from '../screen/shell-fixture.ts';
+import { filesBelow } from '../support/files-below.ts';
 import { headlessEnv, npmStart, processTable } from '../support/npm-start.ts';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.ts';
 
 const artifacts = join(process.cwd(), 'test-artifacts');
 const typedUser = 'marker-user-7f3a';
 const typedStreet = 'marker-street-5c1e';
-
-/** Every file below a folder. */
-async function filesBelow(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
-}
 
 /**
  * Chromium's own bubbles (save password, autofill, restore pages, downloads, translate) are
@@ -100,7 +95,7 @@ describe("Chromium's own UI in the app window", () => {
 
       await fixture.host.shutdown();
       const profile = join(fixture.dataDir, 'chromium-profile');
-      for (const file of await filesBelow(profile)) {
+      for (const file of filesBelow(profile)) {
         const bytes = await readFile(file);
         expect.soft(bytes.includes(typedUser), file).toBe(false);
         expect.soft(bytes.includes(typedStreet), file).toBe(false);
