@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { dropFailure } from '@app/shell';
 import type { CdpChannel } from './cdp-channel.ts';
 
@@ -6,7 +7,8 @@ import type { CdpChannel } from './cdp-channel.ts';
  * Chromium's own saves would land outside the Downloads folder with its own UI. A DevTools
  * client may turn them back on (Playwright's connect allows them into its temp folder, and
  * Chromium keeps that after it disconnects), so each download that still begins is cancelled
- * as it begins and the browser is told to deny again.
+ * as it begins and the browser is told to deny again; one that finished before the cancel
+ * arrived (a small file, a blob) is removed from where the browser reports it saved it.
  */
 export async function keepBrowserDownloadsOff(browser: CdpChannel): Promise<void> {
   const deny = () => browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
@@ -14,6 +16,10 @@ export async function keepBrowserDownloadsOff(browser: CdpChannel): Promise<void
     // One the browser denied is no longer there to cancel.
     void dropFailure(browser.send('Browser.cancelDownload', { guid }));
     void dropFailure(deny());
+  });
+  browser.on('Browser.downloadProgress', ({ state, filePath }) => {
+    // The browser's own new file: it never takes an existing name.
+    if (state === 'completed' && filePath) void dropFailure(rm(filePath, { force: true }));
   });
   await deny();
 }

@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +5,7 @@ import { runPushCli } from '../../src/push/push-cli-main.ts';
 import { sendPushMessage } from '../../src/push/push-client.ts';
 import { backgroundAndBackCommand } from '../../src/push/push-socket.ts';
 import { onDownloadStart } from '../support/chromium-probes.ts';
-import { filesBelow } from '../support/files-below.ts';
+import { filesBelow, savedByPlaywright } from '../support/files-below.ts';
 import { foreignHost, type ShellFixture, startShell, startUrl, until } from './shell-fixture.ts';
 
 const running: ShellFixture[] = [];
@@ -34,11 +32,6 @@ async function attach(fixture: ShellFixture): Promise<{ browser: Browser; page: 
   return { browser, page: pages[0] as Page };
 }
 
-const playwrightFolders = () =>
-  readdirSync(tmpdir())
-    .filter((name) => name.startsWith('playwright-artifacts-'))
-    .map((name) => join(tmpdir(), name));
-
 const addDownloadLink = (name: string, kind: 'page' | 'blob') => `(() => {
   const a = document.createElement('a');
   a.id = 'dl'; a.textContent = 'download'; a.download = ${JSON.stringify(name)};
@@ -54,15 +47,15 @@ describe('a DevTools client attached to the app', () => {
       const view = await fixture.host.view();
       const begun: string[] = [];
       onDownloadStart(view, (download) => begun.push(download.suggestedFilename));
-      const foldersBefore = new Set(playwrightFolders());
+      const ids: string[] = [];
+      view.browser.on('Browser.downloadWillBegin', ({ guid }) => ids.push(guid));
       const { browser, page } = await attach(fixture);
 
       await page.evaluate(addDownloadLink('while-attached.txt', kind));
       await page.click('#dl');
       await until(() => begun.includes('while-attached.txt'), 'the download to begin');
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const ownFolders = playwrightFolders().filter((folder) => !foldersBefore.has(folder));
-      expect(ownFolders.flatMap(filesBelow)).toEqual([]);
+      expect(savedByPlaywright(ids)).toEqual([]);
 
       // Chromium keeps a client's download setting after it disconnects.
       await browser.close();
@@ -74,6 +67,7 @@ describe('a DevTools client attached to the app', () => {
       const saved = filesBelow(fixture.dataDir).filter((file) => /while-attached|after-detach/.test(file));
       expect(saved).toEqual([]);
       expect(filesBelow(join(fixture.dataDir, 'chromium-home', 'Downloads'))).toEqual([]);
+      expect(savedByPlaywright(ids)).toEqual([]);
     },
   );
 
