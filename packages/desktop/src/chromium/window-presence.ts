@@ -37,6 +37,7 @@ export class WindowPresence {
   private stopped = false;
   /** Until then the page's report of a return is the one the host itself just made. */
   private ownReturnUntil = 0;
+  private moves: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: WindowPresenceOptions) {}
 
@@ -74,19 +75,26 @@ export class WindowPresence {
     this.options.onReturned();
   }
 
-  /** Sends the app to the background and brings it back, as a user leaving the app and coming back. */
-  async leaveAndReturn(leave: () => Promise<void>, back: () => Promise<void>): Promise<void> {
-    this.moving++;
-    try {
-      this.shown = true;
-      this.set(true);
-      await leave();
-      await back();
-    } finally {
+  /**
+   * Sends the app to the background and brings it back, as a user leaving the app and coming
+   * back; one move at a time.
+   */
+  leaveAndReturn(leave: () => Promise<void>, back: () => Promise<void>): Promise<void> {
+    const move = this.moves.then(async () => {
       this.moving++;
-    }
-    this.ownReturnUntil = performance.now() + ownReturnMs;
-    this.set(false);
+      try {
+        this.shown = true;
+        this.set(true);
+        await leave();
+        await back();
+      } finally {
+        this.moving++;
+      }
+      this.ownReturnUntil = performance.now() + ownReturnMs;
+      this.set(false);
+    });
+    this.moves = move.catch(() => undefined);
+    return move;
   }
 
   private set(away: boolean): void {
