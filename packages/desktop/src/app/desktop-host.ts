@@ -151,6 +151,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     },
     createView: async (creation, beforeFirstLoad) => {
       const view = await webView.createView(creation, beforeFirstLoad);
+      services.messaging.onBackgroundAndBack(() => view.backgroundAndBack());
       created.resolve(view);
       output(`app: showing ${creation.initialUrl}`);
       return view;
