@@ -86,7 +86,7 @@ export { environmentUrlsOf } from './config/site.ts';
 export { buildWebViewSettings, type WebViewSettings } from './config/web-view-settings.ts';
 
 // Helpers hosts share with the core, so both keep one rule.
-export { isTemporaryDownloadName } from './service/save-file.ts';
+export { isTemporaryDownloadName, temporaryDownloadName } from './service/save-file.ts';
 export { dropFailure } from './util/background.ts';
 export { escapeForLogLine, failureLine, failureName } from './util/log-line.ts';
 export { hostOf } from './util/url.ts';

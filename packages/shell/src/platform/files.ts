@@ -28,6 +28,11 @@ export interface FileSystem {
    * that clearing leftovers never touches the saves of another installation sharing the folder.
    */
   readonly temporaryNameMark?: string;
+  /**
+   * Uniform numbers in [0, 1) from a cryptographic source, for the names of files still being
+   * filled, so no one can tell the next name in advance; `Math.random` without one.
+   */
+  readonly temporaryNameRandom?: () => number;
   /** Creates or replaces the file's contents. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file to a path that must not exist yet; resolves false, moving nothing, when it does. */
