@@ -131,7 +131,7 @@ describe('lockDataDir', () => {
     await lock.release();
   });
 
-  it('does not share the folder when its holder replaces app.lock between a taker\'s open and lock', async () => {
+  it("does not share the folder when its holder replaces app.lock between a taker's open and lock", async () => {
     // A flock on PATH that, the first time it runs (the taker's), lets the test swap the lock
     // file under the taker before the real flock locks the descriptor the taker opened.
     const bin = await mkdtemp(join(tmpdir(), 'flock-hook-'));
