@@ -6,7 +6,6 @@
 // Ports: what a host binds for the core (packages/shell/README.md lists them).
 export type {
   Base64Codec,
-  DownloadCall,
   FileSystem,
   HttpClientFactory,
   HttpDownloadClient,

@@ -243,23 +243,30 @@ describe('FetchDownloadClient within its limits', () => {
     await waitForNoSocket();
   });
 
-  it('stops when the page that asked has gone, closing its socket at once', async () => {
-    let pageGone: () => void = () => {};
-    const stop = new Promise<void>((resolve) => {
-      pageGone = resolve;
-    });
-    const downloads = Array.from({ length: 20 }, (_, index) =>
-      limited({}).download(`${limitBase}/no-answer`, join(dir, `f${index}`), { stop }),
-    );
-    const failures = downloads.map((download) => download.catch((error: Error) => error));
-    await waitFor(() => open.size === 20);
-    pageGone();
-    for (const failure of await Promise.all(failures)) {
-      expect((failure as Error).message).toBe('The download stopped: the page that asked for it has gone');
-    }
-    await waitForNoSocket();
-    expect(await readdir(dir)).toEqual([]);
-  });
+  it.each([
+    ['waiting for an answer', '/no-answer'],
+    ['receiving the body', '/trickle'],
+  ])(
+    'stops every download %s when the shell stops, closing its sockets at once, and takes no more',
+    async (_, route) => {
+      const factory = new FetchHttpClientFactory({ reachLocalAddresses: true });
+      const downloads = Array.from({ length: 20 }, (_, index) =>
+        factory.createClient().download(`${limitBase}${route}`, join(dir, `f${index}`)),
+      );
+      const failures = downloads.map((download) => download.catch((error: Error) => error));
+      await waitFor(() => open.size === 20);
+      await factory.close();
+      for (const failure of await Promise.all(failures)) {
+        expect((failure as Error).message).toBe('The download stopped: the shell is stopping');
+      }
+      await waitForNoSocket();
+      expect(await readdir(dir)).toEqual([]);
+      await expect(
+        factory.createClient().download(`${limitBase}/no-answer`, join(dir, 'later')),
+      ).rejects.toThrow('The download stopped: the shell is stopping');
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
 
   async function waitFor(condition: () => boolean): Promise<void> {
     for (let round = 0; round < 200 && !condition(); round++) {

@@ -2,7 +2,7 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { DownloadCall, HttpClientFactory, HttpDownloadClient } from '@app/shell';
+import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
 import { dropFailure } from '@app/shell';
 import type { buildConnector, Dispatcher } from 'undici';
 import { LocalAddressRefused, publicOnlyConnector } from './public-address.ts';
@@ -45,27 +45,44 @@ export interface FetchDownloadOptions {
   reachLocalAddresses?: boolean;
 }
 
-/** Makes a fresh fetch-based client per call: no cookies, no extra headers. */
+const stoppedByShell = 'The download stopped: the shell is stopping';
+
+/**
+ * Makes a fresh fetch-based client per call: no cookies, no extra headers. Its downloads outlive
+ * the page that asked for them, as on a phone, and end with the shell: `close` stops every one
+ * under way, closing its sockets, and refuses later ones.
+ */
 export class FetchHttpClientFactory implements HttpClientFactory {
+  private readonly stopped = new AbortController();
+
   constructor(private readonly options: FetchDownloadOptions = {}) {}
 
   createClient(): FetchDownloadClient {
-    return new FetchDownloadClient(this.options);
+    return new FetchDownloadClient(this.options, this.stopped.signal);
+  }
+
+  /** The shell's stop; safe to call more than once. */
+  async close(): Promise<void> {
+    this.stopped.abort();
   }
 }
 
 /**
  * Streams a GET's body to a file with bounded memory, within the size and time limits; any
- * failure, and the calling page going away, leaves no file at the path and no socket open.
+ * failure, and the shell's stop, leaves no file at the path and no socket open.
  */
 export class FetchDownloadClient implements HttpDownloadClient {
   private readonly limits: DownloadLimits;
 
-  constructor(private readonly options: FetchDownloadOptions = {}) {
+  constructor(
+    private readonly options: FetchDownloadOptions = {},
+    /** Aborted when the shell stops. */
+    private readonly shellStop?: AbortSignal,
+  ) {
     this.limits = { ...defaultDownloadLimits, ...options.limits };
   }
 
-  async download(url: string, path: string, call: DownloadCall = {}): Promise<void> {
+  async download(url: string, path: string): Promise<void> {
     const address = parseHttpAddress(url);
     const { limits } = this;
     // undici loads with the first download: the app's start does not need it.
@@ -87,7 +104,10 @@ export class FetchDownloadClient implements HttpDownloadClient {
       () => stop(`The server sent no answer within ${describeMs(limits.headersMs)}`),
       limits.headersMs,
     );
-    call.stop?.then(() => stop('The download stopped: the page that asked for it has gone'));
+    const onShellStop = () => stop(stoppedByShell);
+    this.shellStop?.addEventListener('abort', onShellStop, { once: true });
+    // A stop while undici loaded has already fired.
+    if (this.shellStop?.aborted) onShellStop();
     let fileFailure: unknown;
     let receiving = false;
     try {
@@ -129,6 +149,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
     } finally {
       clearTimeout(total);
       clearTimeout(idle);
+      this.shellStop?.removeEventListener('abort', onShellStop);
       // Closes every socket of the download, a hung one included.
       await dropFailure(agent.destroy());
     }

@@ -3,18 +3,14 @@ export interface PublicDirectories {
   getExternalStoragePublicDirectory(type: 'Download'): Promise<string | undefined>;
 }
 
-export interface DownloadCall {
-  /** Settles when the download is no longer wanted (its page has gone): it then stops and rejects. */
-  stop?: Promise<void>;
-}
-
 export interface HttpDownloadClient {
   /**
    * GETs the address and streams the body into the file at path (creating parent folders).
-   * A status outside 200..299, a transport failure or a stop rejects, and no file is left at path.
-   * A failure's text names what failed, never the address or the path.
+   * A status outside 200..299 or a transport failure rejects, and no file is left at path. It
+   * goes on when the page that asked has gone, as a phone's download does: the file is still
+   * saved and shared. A failure's text names what failed, never the address or the path.
    */
-  download(url: string, path: string, call?: DownloadCall): Promise<void>;
+  download(url: string, path: string): Promise<void>;
 }
 
 export interface HttpClientFactory {
