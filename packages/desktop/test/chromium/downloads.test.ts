@@ -104,7 +104,8 @@ describe("the shell's stop", () => {
     expect(openSockets.size).toBe(hungDownloads);
 
     await app.host.shutdown();
-    await until(() => openSockets.size === 0, 'the sockets to close after the stop', 2400);
+    // Well within the download's own limits (30 s to an answer, 60 s of silence).
+    await until(() => openSockets.size === 0, 'the sockets to close after the stop', 200);
     expect(await namesIn(app)).toEqual([]);
   }, 120_000);
 });
