@@ -53,17 +53,39 @@ const stoppedByShell = 'The download stopped: the shell is stopping';
  * under way, closing its sockets, and refuses later ones.
  */
 export class FetchHttpClientFactory implements HttpClientFactory {
-  private readonly stopped = new AbortController();
+  private readonly shellStop = new ShellStop();
 
   constructor(private readonly options: FetchDownloadOptions = {}) {}
 
   createClient(): FetchDownloadClient {
-    return new FetchDownloadClient(this.options, this.stopped.signal);
+    return new FetchDownloadClient(this.options, this.shellStop);
   }
 
   /** The shell's stop; safe to call more than once. */
   async close(): Promise<void> {
-    this.stopped.abort();
+    this.shellStop.stop();
+  }
+}
+
+/** The downloads under way, each to be told when the shell stops (any number of them). */
+export class ShellStop {
+  private readonly waiting = new Set<() => void>();
+  private stopped = false;
+
+  /** Calls `onStop` when the shell stops, at once if it has; answers how to stop listening. */
+  listen(onStop: () => void): () => void {
+    if (this.stopped) {
+      onStop();
+      return () => {};
+    }
+    this.waiting.add(onStop);
+    return () => this.waiting.delete(onStop);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const onStop of [...this.waiting]) onStop();
+    this.waiting.clear();
   }
 }
 
@@ -76,8 +98,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
 
   constructor(
     private readonly options: FetchDownloadOptions = {},
-    /** Aborted when the shell stops. */
-    private readonly shellStop?: AbortSignal,
+    private readonly shellStop?: ShellStop,
   ) {
     this.limits = { ...defaultDownloadLimits, ...options.limits };
   }
@@ -104,10 +125,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
       () => stop(`The server sent no answer within ${describeMs(limits.headersMs)}`),
       limits.headersMs,
     );
-    const onShellStop = () => stop(stoppedByShell);
-    this.shellStop?.addEventListener('abort', onShellStop, { once: true });
-    // A stop while undici loaded has already fired.
-    if (this.shellStop?.aborted) onShellStop();
+    const forgetShellStop = this.shellStop?.listen(() => stop(stoppedByShell));
     let fileFailure: unknown;
     let receiving = false;
     try {
@@ -149,7 +167,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
     } finally {
       clearTimeout(total);
       clearTimeout(idle);
-      this.shellStop?.removeEventListener('abort', onShellStop);
+      forgetShellStop?.();
       // Closes every socket of the download, a hung one included.
       await dropFailure(agent.destroy());
     }

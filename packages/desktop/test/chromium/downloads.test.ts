@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { chmod, readdir, readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -73,6 +73,32 @@ describe('downloads of a page that leaves', () => {
     },
     60_000,
   );
+});
+
+describe('a Downloads folder opened to other users while the shell runs', () => {
+  let app: ShellFixture;
+  beforeAll(async () => {
+    app = await startShell();
+    app.server.route(prdHost, '/files/guide.pdf', {
+      headers: { 'content-type': 'application/pdf' },
+      body: '%PDF-1.4',
+    });
+  }, 60_000);
+  afterAll(async () => app?.close());
+
+  it('refuses the next save before a byte is fetched: the page gets null, the log says what to do', async () => {
+    await app.page.goto(`${startUrl}/`);
+    const call = `window.shellBridge.callHandler('downloadFile', { url: '/files/guide.pdf', name: 'guide.pdf' }, location.origin)`;
+    expect(await app.page.evaluate(call)).toEqual({ result: 'Download Success' });
+    await chmod(downloadsOf(app), 0o777);
+    const asked = app.server.requests.filter((request) => request.url === '/files/guide.pdf').length;
+    expect(await app.page.evaluate(call)).toBeNull();
+    expect(app.logLines.at(-1)).toBe(
+      'bridge handler "downloadFile" failed: DownloadsFolderError: other users can write into the Downloads folder: run chmod go-w on it, or choose another with --downloads-dir or SHELL_DOWNLOADS_DIR',
+    );
+    expect(app.server.requests.filter((request) => request.url === '/files/guide.pdf')).toHaveLength(asked);
+    expect((await namesIn(app)).filter((name) => name.endsWith('guide.pdf'))).toHaveLength(1);
+  }, 60_000);
 });
 
 describe("the shell's stop", () => {
