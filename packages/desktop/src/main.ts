@@ -10,7 +10,13 @@ import { exitCodes } from './app/exit-codes.ts';
 import { type DesktopFlags, FlagError, parseFlags, usage } from './app/flags.ts';
 import { type HostBrowserChoices, hostBrowserOptions } from './app/host-browser.ts';
 import { chooseSignIn, type SignInChoice } from './app/sign-in-choice.ts';
-import { checkEnvironmentSettings, StartError, type TakenDataDir, takeDataDir } from './app/start-checks.ts';
+import {
+  checkDownloadsSetting,
+  checkEnvironmentSettings,
+  StartError,
+  type TakenDataDir,
+  takeDataDir,
+} from './app/start-checks.ts';
 import { launchAhead } from './chromium/chromium-web-view.ts';
 import { desktopWindow, phoneWindow, type WindowMetrics } from './chromium/window-metrics.ts';
 import { demoSiteAccess } from './demo/demo-site-access.ts';
@@ -163,6 +169,7 @@ export async function run(
   let chromiumPath: string;
   try {
     ({ chromiumPath } = checkEnvironmentSettings(env));
+    await checkDownloadsSetting(flags.downloadsDir, env);
     taken = await takeDataDir(
       flags.dataDir,
       {
