@@ -9,7 +9,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { Platform as DevicePlatform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { fileUriIn, pathOfFileUri } from './file-uri.ts';
-import { downloadInto } from './http-download.ts';
+import { type DownloadLimits, defaultDownloadLimits, downloadInto } from './http-download.ts';
 import { mimeTypeOf } from './mime-type.ts';
 import { copyNoReplace, publishToMediaStore } from './public-downloads.ts';
 import { ShareSheetQueue } from './share-sheet-queue.ts';
@@ -30,6 +30,7 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
   constructor(
     publicPath = ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir,
     staging = new Directory(Paths.cache, 'downloads'),
+    private readonly limits: DownloadLimits = defaultDownloadLimits,
   ) {
     this.publicPath = publicPath.replace(/\/+$/, '');
     this.staging = staging;
@@ -66,7 +67,7 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
   }
 
   createClient(): HttpDownloadClient {
-    return { download: (url, path) => downloadInto(url, this.stagedFile(path)) };
+    return { download: (url, path) => downloadInto(url, this.stagedFile(path), this.limits) };
   }
 
   async shareFiles(paths: readonly string[]): Promise<void> {

@@ -1,28 +1,112 @@
 import { fetch } from 'expo/fetch';
 import type { File } from 'expo-file-system';
 
+export interface DownloadLimits {
+  /** The largest body saved, in bytes (after the client's transparent decompression). */
+  maxBytes: number;
+  /** From the request to the response's headers. */
+  headersMs: number;
+  /** The longest wait for the next part of the body. */
+  idleMs: number;
+  /** The whole download, from the request to the last byte. */
+  totalMs: number;
+}
+
+/** The desktop host's limits: generous for a site's documents, small enough that no server fills the phone or holds a call for ever. */
+export const defaultDownloadLimits: DownloadLimits = {
+  maxBytes: 256 * 1024 * 1024,
+  headersMs: 30_000,
+  idleMs: 60_000,
+  totalMs: 30 * 60_000,
+};
+
+/** Named as the desktop host names its download failures, so the page reads one answer on both. */
+class DownloadError extends Error {
+  override name = 'DownloadError';
+}
+
 /**
- * Streams a GET of the address into the file. Expo's fetch runs on React Native's HTTP client,
- * which sets no connect, read or write time limit (the file system library's own downloader
- * gives up after 10 s of silence), and with credentials omitted it sends none of the web
- * view's cookies. A status outside 2xx or a broken transfer rejects and leaves no file.
+ * Streams a GET of the address into the file, within the limits. Expo's fetch runs on React
+ * Native's HTTP client, which sets no connect, read or write time limit, so the limits are
+ * this function's own: each wait (the headers, every part of the body) races a timer, and a
+ * limit reached cancels the request, which closes the connection. With credentials omitted
+ * it sends none of the web view's cookies. A status outside 2xx, a limit reached or a broken
+ * transfer rejects and leaves no file.
  */
-export async function downloadInto(url: string, file: File): Promise<void> {
+export async function downloadInto(
+  url: string,
+  file: File,
+  limits: DownloadLimits = defaultDownloadLimits,
+): Promise<void> {
+  const abort = new AbortController();
+  let reachLimit: (failure: DownloadError) => void = () => {};
+  const limitReached = new Promise<never>((_resolve, reject) => {
+    reachLimit = reject;
+  });
+  // Only raced, never awaited alone: a limit reached after the download ended is nobody's failure.
+  limitReached.catch(() => {});
+  const stop = (reason: string) => reachLimit(new DownloadError(reason));
+  const total = setTimeout(
+    () => stop(`The download took longer than its limit of ${describeMs(limits.totalMs)}`),
+    limits.totalMs,
+  );
+  let idle = setTimeout(
+    () => stop(`The server sent no answer within ${describeMs(limits.headersMs)}`),
+    limits.headersMs,
+  );
+  const rearmIdle = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => stop(`The server sent nothing for ${describeMs(limits.idleMs)}`), limits.idleMs);
+  };
+  const within = <T>(step: Promise<T>): Promise<T> => Promise.race([step, limitReached]);
+  let completed = false;
   try {
-    const response = await fetch(url, { credentials: 'omit' });
+    const response = await within(fetch(url, { credentials: 'omit', signal: abort.signal }));
     if (!response.ok) throw new Error(`the server answered with status ${response.status}`);
+    // Refused before anything is written; a body without a length is counted as it comes.
+    if (Number(response.headers.get('content-length') ?? 0) > limits.maxBytes) throw tooLarge(limits);
+    rearmIdle();
     file.create({ overwrite: true });
     const handle = file.open();
     try {
       const reader = response.body?.getReader();
-      for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
-        handle.writeBytes(chunk.value);
+      let received = 0;
+      for (let chunk = await within(read(reader)); chunk; chunk = await within(read(reader))) {
+        received += chunk.byteLength;
+        if (received > limits.maxBytes) throw tooLarge(limits);
+        rearmIdle();
+        handle.writeBytes(chunk);
       }
     } finally {
       handle.close();
     }
+    completed = true;
   } catch (failure) {
     if (file.exists) file.delete();
     throw failure;
+  } finally {
+    clearTimeout(total);
+    clearTimeout(idle);
+    // Cancelling the native request closes its connection, a silent one included.
+    if (!completed) abort.abort();
   }
+}
+
+/** The next part of the body, or undefined at its end. */
+async function read(
+  reader: ReadableStreamDefaultReader<Uint8Array> | undefined,
+): Promise<Uint8Array | undefined> {
+  const chunk = await reader?.read();
+  return chunk && !chunk.done ? chunk.value : undefined;
+}
+
+function tooLarge(limits: DownloadLimits): DownloadError {
+  return new DownloadError(
+    `The file is larger than the download limit of ${limits.maxBytes / 1024 / 1024} MiB`,
+  );
+}
+
+function describeMs(ms: number): string {
+  if (ms < 120_000 || ms % 60_000 !== 0) return `${ms / 1000} s`;
+  return `${ms / 60_000} minutes`;
 }
