@@ -94,6 +94,10 @@ describe('top documents Android commits without asking the app', () => {
     expect(app.logLines).toEqual([
       'web view: a top document of another origin was removed; the site was opened again',
     ]);
+    // The removed document ran the bridge script and may have learned its mark: the new view's differs.
+    expect(currentNativeView().props.injectedJavaScriptBeforeContentLoaded).not.toBe(
+      view.props.injectedJavaScriptBeforeContentLoaded,
+    );
   });
 
   test.each([

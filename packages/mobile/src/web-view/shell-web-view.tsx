@@ -47,9 +47,12 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, 
   const currentUrl = useRef(firstPage);
   // A native web view whose renderer is gone cannot be used again: a new one takes its place.
   const [renderer, setRenderer] = useState(0);
+  // Android runs the bridge script in every top document, a foreign one too, which can then
+  // learn the view's mark (by replacing the channel it posts through): a new view gets new scripts.
+  const [scripts, setScripts] = useState(() => pageBridgeScripts());
 
   // Made once per mounted view; the host remounts this component for a new key.
-  const [{ controller, navigation, bridge, gate, scripts }] = useState(() => {
+  const [{ controller, navigation, bridge, gate }] = useState(() => {
     const load = (url: string) => {
       pages.notePage(view, url);
       if (url !== sourceUri.current) {
@@ -70,7 +73,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, 
       load,
       stop: () => webView.current?.stopLoading(),
     });
-    return { controller, navigation, bridge, gate, scripts: pageBridgeScripts() };
+    return { controller, navigation, bridge, gate };
   });
 
   useEffect(() => {
@@ -98,6 +101,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, 
     sourceUri.current = currentUrl.current;
     setSource({ uri: currentUrl.current });
     navigation.noteHistory(false);
+    setScripts(pageBridgeScripts());
     setRenderer((generation) => generation + 1);
   };
 
