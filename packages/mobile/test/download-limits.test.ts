@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import type { DownloadLimits } from '@app/shell';
 import { File } from 'expo-file-system';
 import { PermissionsAndroid } from 'react-native';
 import { PublicDownloadsFolder } from '../src/platform/downloads-folder.ts';
-import { type DownloadLimits, defaultDownloadLimits, downloadInto } from '../src/platform/http-download.ts';
+import { downloadInto } from '../src/platform/http-download.ts';
 import { startApp } from './app-harness.ts';
 import { resetBlobUtil } from './fake-blob-util.ts';
 import { device } from './fake-device.ts';
@@ -181,15 +182,6 @@ describe('a limit reached', () => {
   test('a status outside 2xx fails as before', async () => {
     await expect(downloadInto(`${base}/missing`, new File(stagingUri), limits)).rejects.toThrow('status 404');
     expect([...disk.keys()]).toEqual([]);
-  });
-});
-
-test("the phone's limits are the desktop host's", () => {
-  expect(defaultDownloadLimits).toEqual({
-    maxBytes: 256 * 1024 * 1024,
-    headersMs: 30_000,
-    idleMs: 60_000,
-    totalMs: 30 * 60_000,
   });
 });
 

@@ -7,12 +7,14 @@
 export type {
   Base64Codec,
   DownloadCall,
+  DownloadLimits,
   FileSystem,
   HttpClientFactory,
   HttpDownloadClient,
   PublicDirectories,
   ShareSheet,
 } from './platform/files.ts';
+export { defaultDownloadLimits } from './platform/files.ts';
 export type {
   FirebaseAuth,
   FirebaseCore,

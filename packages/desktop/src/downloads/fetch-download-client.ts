@@ -2,8 +2,8 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { DownloadCall, HttpClientFactory, HttpDownloadClient } from '@app/shell';
-import { dropFailure } from '@app/shell';
+import type { DownloadCall, DownloadLimits, HttpClientFactory, HttpDownloadClient } from '@app/shell';
+import { defaultDownloadLimits, dropFailure } from '@app/shell';
 import type { buildConnector, Dispatcher } from 'undici';
 import { LocalAddressRefused, publicOnlyConnector } from './public-address.ts';
 import { describeSystemFailure, FileSystemError, onFileSystem } from './system-failure.ts';
@@ -11,25 +11,6 @@ import { describeSystemFailure, FileSystemError, onFileSystem } from './system-f
 export class DownloadError extends Error {
   override name = 'DownloadError';
 }
-
-export interface DownloadLimits {
-  /** The largest body saved, in bytes. */
-  maxBytes: number;
-  /** From the request to the response's headers. */
-  headersMs: number;
-  /** The longest wait for the next part of the body. */
-  idleMs: number;
-  /** The whole download, from the request to the last byte. */
-  totalMs: number;
-}
-
-/** Generous for the documents a site offers, small enough that no page can fill the disk or hold a socket for ever. */
-export const defaultDownloadLimits: DownloadLimits = {
-  maxBytes: 256 * 1024 * 1024,
-  headersMs: 30_000,
-  idleMs: 60_000,
-  totalMs: 30 * 60_000,
-};
 
 export type Connector = buildConnector.connector;
 

@@ -1,15 +1,17 @@
-import type {
-  FileSystem,
-  HttpClientFactory,
-  HttpDownloadClient,
-  PublicDirectories,
-  ShareSheet,
+import {
+  type DownloadLimits,
+  defaultDownloadLimits,
+  type FileSystem,
+  type HttpClientFactory,
+  type HttpDownloadClient,
+  type PublicDirectories,
+  type ShareSheet,
 } from '@app/shell';
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform as DevicePlatform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { fileUriIn, pathOfFileUri } from './file-uri.ts';
-import { type DownloadLimits, defaultDownloadLimits, downloadInto } from './http-download.ts';
+import { downloadInto } from './http-download.ts';
 import { mimeTypeOf } from './mime-type.ts';
 import { copyNoReplace, publishToMediaStore } from './public-downloads.ts';
 import { ShareSheetQueue } from './share-sheet-queue.ts';

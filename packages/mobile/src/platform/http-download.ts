@@ -1,24 +1,6 @@
+import { type DownloadLimits, defaultDownloadLimits } from '@app/shell';
 import { fetch } from 'expo/fetch';
 import type { File } from 'expo-file-system';
-
-export interface DownloadLimits {
-  /** The largest body saved, in bytes (after the client's transparent decompression). */
-  maxBytes: number;
-  /** From the request to the response's headers. */
-  headersMs: number;
-  /** The longest wait for the next part of the body. */
-  idleMs: number;
-  /** The whole download, from the request to the last byte. */
-  totalMs: number;
-}
-
-/** The desktop host's limits: generous for a site's documents, small enough that no server fills the phone or holds a call for ever. */
-export const defaultDownloadLimits: DownloadLimits = {
-  maxBytes: 256 * 1024 * 1024,
-  headersMs: 30_000,
-  idleMs: 60_000,
-  totalMs: 30 * 60_000,
-};
 
 /** Named as the desktop host names its download failures, so the page reads one answer on both. */
 class DownloadError extends Error {
