@@ -15,6 +15,12 @@ export type {
   ShareSheet,
 } from './platform/files.ts';
 export { defaultDownloadLimits } from './platform/files.ts';
+export {
+  type DownloadTimers,
+  downloadTooLargeText,
+  startDownloadTimers,
+  type TimerFunctions,
+} from './service/download-timers.ts';
 export type {
   FirebaseAuth,
   FirebaseCore,

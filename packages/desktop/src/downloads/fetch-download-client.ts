@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DownloadCall, DownloadLimits, HttpClientFactory, HttpDownloadClient } from '@app/shell';
-import { defaultDownloadLimits, dropFailure } from '@app/shell';
+import { defaultDownloadLimits, downloadTooLargeText, dropFailure, startDownloadTimers } from '@app/shell';
 import type { buildConnector, Dispatcher } from 'undici';
 import { LocalAddressRefused, publicOnlyConnector } from './public-address.ts';
 import { describeSystemFailure, FileSystemError, onFileSystem } from './system-failure.ts';
@@ -60,14 +60,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
       new Agent({ headersTimeout: 0, bodyTimeout: 0, connect });
     const abort = new AbortController();
     const stop = (reason: string) => abort.abort(new DownloadError(reason));
-    const total = setTimeout(
-      () => stop(`The download took longer than its limit of ${describeMs(limits.totalMs)}`),
-      limits.totalMs,
-    );
-    let idle = setTimeout(
-      () => stop(`The server sent no answer within ${describeMs(limits.headersMs)}`),
-      limits.headersMs,
-    );
+    const timers = startDownloadTimers(limits, stop, globalThis);
     call.stop?.then(() => stop('The download stopped: the page that asked for it has gone'));
     let fileFailure: unknown;
     let receiving = false;
@@ -77,7 +70,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
         throw new DownloadError(`The download failed with HTTP status ${response.status}`);
       }
       const announced = Number(response.headers.get('content-length') ?? 0);
-      if (announced > limits.maxBytes) throw tooLarge(limits.maxBytes);
+      if (announced > limits.maxBytes) throw tooLarge(limits);
       await onFileSystem(() => mkdir(dirname(path), { recursive: true }));
       // Opened before the body flows, so a file that cannot be made is told as such.
       const file = (await onFileSystem(() => open(path, 'w'))).createWriteStream();
@@ -85,18 +78,13 @@ export class FetchDownloadClient implements HttpDownloadClient {
         // A failure of the body reaches the file too, as it is destroyed; the file's own carry a system call.
         if (typeof error.syscall === 'string') fileFailure = error;
       });
-      const idleMessage = `The server sent nothing for ${describeMs(limits.idleMs)}`;
-      const rearm = () => {
-        clearTimeout(idle);
-        idle = setTimeout(() => stop(idleMessage), limits.idleMs);
-      };
-      rearm();
+      timers.arrived();
       let received = 0;
       const counted = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           received += chunk.length;
-          rearm();
-          done(received > limits.maxBytes ? tooLarge(limits.maxBytes) : null, chunk);
+          timers.arrived();
+          done(received > limits.maxBytes ? tooLarge(limits) : null, chunk);
         },
       });
       // A Node stream over the web stream moves the body in larger steps than piping the web stream itself.
@@ -108,20 +96,15 @@ export class FetchDownloadClient implements HttpDownloadClient {
       await dropFailure(rm(path, { force: true }));
       throw downloadFailure(abort.signal.aborted ? abort.signal.reason : error, fileFailure, receiving);
     } finally {
-      clearTimeout(total);
-      clearTimeout(idle);
+      timers.clear();
       // Closes every socket of the download, a hung one included.
       await dropFailure(agent.destroy());
     }
   }
 }
 
-function tooLarge(maxBytes: number): DownloadError {
-  return new DownloadError(`The file is larger than the download limit of ${maxBytes / 1024 / 1024} MiB`);
-}
-
-function describeMs(ms: number): string {
-  return ms >= 60_000 && ms % 60_000 === 0 ? `${ms / 60_000} minutes` : `${ms / 1000} s`;
+function tooLarge(limits: DownloadLimits): DownloadError {
+  return new DownloadError(downloadTooLargeText(limits));
 }
 
 /** Only http and https addresses are fetched; anything else is refused before any I/O. */

@@ -1,4 +1,9 @@
-import { type DownloadLimits, defaultDownloadLimits } from '@app/shell';
+import {
+  type DownloadLimits,
+  defaultDownloadLimits,
+  downloadTooLargeText,
+  startDownloadTimers,
+} from '@app/shell';
 import { fetch } from 'expo/fetch';
 import type { File } from 'expo-file-system';
 
@@ -27,19 +32,7 @@ export async function downloadInto(
   });
   // Only raced, never awaited alone: a limit reached after the download ended is nobody's failure.
   limitReached.catch(() => {});
-  const stop = (reason: string) => reachLimit(new DownloadError(reason));
-  const total = setTimeout(
-    () => stop(`The download took longer than its limit of ${describeMs(limits.totalMs)}`),
-    limits.totalMs,
-  );
-  let idle = setTimeout(
-    () => stop(`The server sent no answer within ${describeMs(limits.headersMs)}`),
-    limits.headersMs,
-  );
-  const rearmIdle = () => {
-    clearTimeout(idle);
-    idle = setTimeout(() => stop(`The server sent nothing for ${describeMs(limits.idleMs)}`), limits.idleMs);
-  };
+  const timers = startDownloadTimers(limits, (reason) => reachLimit(new DownloadError(reason)), globalThis);
   const within = <T>(step: Promise<T>): Promise<T> => Promise.race([step, limitReached]);
   let completed = false;
   try {
@@ -47,7 +40,7 @@ export async function downloadInto(
     if (!response.ok) throw new Error(`the server answered with status ${response.status}`);
     // Refused before anything is written; a body without a length is counted as it comes.
     if (Number(response.headers.get('content-length') ?? 0) > limits.maxBytes) throw tooLarge(limits);
-    rearmIdle();
+    timers.arrived();
     file.create({ overwrite: true });
     const handle = file.open();
     try {
@@ -56,7 +49,7 @@ export async function downloadInto(
       for (let chunk = await within(read(reader)); chunk; chunk = await within(read(reader))) {
         received += chunk.byteLength;
         if (received > limits.maxBytes) throw tooLarge(limits);
-        rearmIdle();
+        timers.arrived();
         handle.writeBytes(chunk);
       }
     } finally {
@@ -67,8 +60,7 @@ export async function downloadInto(
     if (file.exists) file.delete();
     throw failure;
   } finally {
-    clearTimeout(total);
-    clearTimeout(idle);
+    timers.clear();
     // Cancelling the native request closes its connection, a silent one included.
     if (!completed) abort.abort();
   }
@@ -83,12 +75,5 @@ async function read(
 }
 
 function tooLarge(limits: DownloadLimits): DownloadError {
-  return new DownloadError(
-    `The file is larger than the download limit of ${limits.maxBytes / 1024 / 1024} MiB`,
-  );
-}
-
-function describeMs(ms: number): string {
-  if (ms < 120_000 || ms % 60_000 !== 0) return `${ms / 1000} s`;
-  return `${ms / 60_000} minutes`;
+  return new DownloadError(downloadTooLargeText(limits));
 }
