@@ -15,6 +15,8 @@ if ! fc-list :lang=ja 2>/dev/null | grep -q .; then
 fi
 command -v Xvfb >/dev/null 2>&1 || packages+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || packages+=(xdotool)
+# The window tests take screenshots of the whole display (the browser's own bubbles included).
+command -v import >/dev/null 2>&1 || packages+=(imagemagick)
 # flock holds the data folder's lock; setpriv runs the other-user tests.
 { command -v flock && command -v setpriv; } >/dev/null 2>&1 || packages+=(util-linux)
 # The Android app's prebuild checks hand its texts to the JDK's own parsers.

@@ -6,13 +6,20 @@
 // Ports: what a host binds for the core (packages/shell/README.md lists them).
 export type {
   Base64Codec,
-  DownloadCall,
+  DownloadLimits,
   FileSystem,
   HttpClientFactory,
   HttpDownloadClient,
   PublicDirectories,
   ShareSheet,
 } from './platform/files.ts';
+export { defaultDownloadLimits } from './platform/files.ts';
+export {
+  type DownloadTimers,
+  downloadTooLargeText,
+  startDownloadTimers,
+  type TimerFunctions,
+} from './service/download-timers.ts';
 export type {
   FirebaseAuth,
   FirebaseCore,
@@ -86,7 +93,7 @@ export { environmentUrlsOf } from './config/site.ts';
 export { buildWebViewSettings, type WebViewSettings } from './config/web-view-settings.ts';
 
 // Helpers hosts share with the core, so both keep one rule.
-export { isTemporaryDownloadName } from './service/save-file.ts';
+export { isTemporaryDownloadName, temporaryDownloadName } from './service/save-file.ts';
 export { dropFailure } from './util/background.ts';
 export { escapeForLogLine, failureLine, failureName } from './util/log-line.ts';
 export { hostOf, isTrustedSecureOrigin } from './util/url.ts';

@@ -20,6 +20,7 @@ describe('command-line flags', () => {
       desktopWindow: false,
       resetOnce: false,
       reviewDue: false,
+      stopWith: undefined,
     });
   });
 
@@ -102,6 +103,9 @@ describe('command-line flags', () => {
     [['--data-dir', '']],
     [['--remote-debugging-port', '70000']],
     [['--remote-debugging-port', 'any']],
+    [['--stop-with', '0']],
+    [['--stop-with', '-1']],
+    [['--stop-with', '12ab']],
     [['--unknown']],
     [['positional']],
   ])('refuses %j', (args) => {
@@ -126,6 +130,10 @@ describe('command-line flags', () => {
     [['--push-url'], '--push-url needs a page path, e.g. --push-url /jobs/123'],
   ])('says in one line what %j needs, with an example', (args, line) => {
     expect(() => parseFlags(args, withDisplay)).toThrow(new FlagError(line));
+  });
+
+  it('takes the process whose end stops the shell', () => {
+    expect(parseFlags(['--stop-with', '4242'], withDisplay).stopWith).toBe(4242);
   });
 
   it('takes a value that follows the flag, or after "="', () => {

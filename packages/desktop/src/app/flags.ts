@@ -30,6 +30,8 @@ export interface DesktopFlags {
   resetOnce: boolean;
   /** The review prompt is due: no status recorded and enough launches, before the start. */
   reviewDue: boolean;
+  /** The process whose end stops the shell, in place of the command that started it. */
+  stopWith?: number;
 }
 
 export const usage = `Runs the app shell on the desktop, in Chromium.
@@ -59,6 +61,8 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
   --window-size W,H          the page's size in CSS pixels, 320 wide or more (default 412,915,
                              a phone's, shown with a phone's device metrics)
   --desktop-window           the site's desktop layout in a desktop-sized window (1280,800)
+  --stop-with PID            stop when process PID ends, not when the command that started
+                             the shell ends (a CI step in the background: --stop-with $PPID)
   --help                     this text
 
 Without --real-site or --site-server the bundled demo site is served on 127.0.0.1 under
@@ -78,6 +82,7 @@ const valueNeeded: Readonly<Record<string, string>> = {
   'push-url': 'a page path, e.g. --push-url /jobs/123',
   'push-message': `push message JSON, e.g. --push-message '{"message": {"data": {"url": "/jobs/123"}}}'`,
   'window-size': 'W,H in CSS pixels, e.g. --window-size 390,844',
+  'stop-with': 'a process id, e.g. --stop-with $PPID',
 };
 
 /**
@@ -133,6 +138,7 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     desktopWindow: values['desktop-window'] ?? false,
     resetOnce: values['reset-once'] ?? false,
     reviewDue: values['review-due'] ?? false,
+    stopWith: processId(values['stop-with']),
   };
 }
 
@@ -159,6 +165,7 @@ function flagOptions() {
     'desktop-window': { type: 'boolean' },
     'reset-once': { type: 'boolean' },
     'review-due': { type: 'boolean' },
+    'stop-with': { type: 'string' },
   } as const;
 }
 
@@ -207,6 +214,14 @@ function debuggingPort(text: string | undefined): number | undefined {
     throw new FlagError('--remote-debugging-port takes a port number, or 0 for any free one');
   }
   return port;
+}
+
+function processId(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const pid = /^\d{1,10}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(pid >= 1 && pid <= 2 ** 22))
+    throw new FlagError('--stop-with takes a process id, e.g. --stop-with $PPID');
+  return pid;
 }
 
 function windowSize(text: string): { width: number; height: number } {

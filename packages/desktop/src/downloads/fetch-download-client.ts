@@ -2,8 +2,8 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { DownloadCall, HttpClientFactory, HttpDownloadClient } from '@app/shell';
-import { dropFailure } from '@app/shell';
+import type { DownloadLimits, HttpClientFactory, HttpDownloadClient } from '@app/shell';
+import { defaultDownloadLimits, downloadTooLargeText, dropFailure, startDownloadTimers } from '@app/shell';
 import type { buildConnector, Dispatcher } from 'undici';
 import { LocalAddressRefused, publicOnlyConnector } from './public-address.ts';
 import { describeSystemFailure, FileSystemError, onFileSystem } from './system-failure.ts';
@@ -11,25 +11,6 @@ import { describeSystemFailure, FileSystemError, onFileSystem } from './system-f
 export class DownloadError extends Error {
   override name = 'DownloadError';
 }
-
-export interface DownloadLimits {
-  /** The largest body saved, in bytes. */
-  maxBytes: number;
-  /** From the request to the response's headers. */
-  headersMs: number;
-  /** The longest wait for the next part of the body. */
-  idleMs: number;
-  /** The whole download, from the request to the last byte. */
-  totalMs: number;
-}
-
-/** Generous for the documents a site offers, small enough that no page can fill the disk or hold a socket for ever. */
-export const defaultDownloadLimits: DownloadLimits = {
-  maxBytes: 256 * 1024 * 1024,
-  headersMs: 30_000,
-  idleMs: 60_000,
-  totalMs: 30 * 60_000,
-};
 
 export type Connector = buildConnector.connector;
 
@@ -45,27 +26,65 @@ export interface FetchDownloadOptions {
   reachLocalAddresses?: boolean;
 }
 
-/** Makes a fresh fetch-based client per call: no cookies, no extra headers. */
+const stoppedByShell = 'The download stopped: the shell is stopping';
+
+/**
+ * Makes a fresh fetch-based client per call: no cookies, no extra headers. Its downloads outlive
+ * the page that asked for them, as on a phone, and end with the shell: `close` stops every one
+ * under way, closing its sockets, and refuses later ones.
+ */
 export class FetchHttpClientFactory implements HttpClientFactory {
+  private readonly shellStop = new ShellStop();
+
   constructor(private readonly options: FetchDownloadOptions = {}) {}
 
   createClient(): FetchDownloadClient {
-    return new FetchDownloadClient(this.options);
+    return new FetchDownloadClient(this.options, this.shellStop);
+  }
+
+  /** The shell's stop; safe to call more than once. */
+  async close(): Promise<void> {
+    this.shellStop.stop();
+  }
+}
+
+/** The downloads under way, each to be told when the shell stops (any number of them). */
+export class ShellStop {
+  private readonly waiting = new Set<() => void>();
+  private stopped = false;
+
+  /** Calls `onStop` when the shell stops, at once if it has; answers how to stop listening. */
+  listen(onStop: () => void): () => void {
+    if (this.stopped) {
+      onStop();
+      return () => {};
+    }
+    this.waiting.add(onStop);
+    return () => this.waiting.delete(onStop);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const onStop of [...this.waiting]) onStop();
+    this.waiting.clear();
   }
 }
 
 /**
  * Streams a GET's body to a file with bounded memory, within the size and time limits; any
- * failure, and the calling page going away, leaves no file at the path and no socket open.
+ * failure, and the shell's stop, leaves no file at the path and no socket open.
  */
 export class FetchDownloadClient implements HttpDownloadClient {
   private readonly limits: DownloadLimits;
 
-  constructor(private readonly options: FetchDownloadOptions = {}) {
+  constructor(
+    private readonly options: FetchDownloadOptions = {},
+    private readonly shellStop?: ShellStop,
+  ) {
     this.limits = { ...defaultDownloadLimits, ...options.limits };
   }
 
-  async download(url: string, path: string, call: DownloadCall = {}): Promise<void> {
+  async download(url: string, path: string): Promise<void> {
     const address = parseHttpAddress(url);
     const { limits } = this;
     // undici loads with the first download: the app's start does not need it.
@@ -79,15 +98,8 @@ export class FetchDownloadClient implements HttpDownloadClient {
       new Agent({ headersTimeout: 0, bodyTimeout: 0, connect });
     const abort = new AbortController();
     const stop = (reason: string) => abort.abort(new DownloadError(reason));
-    const total = setTimeout(
-      () => stop(`The download took longer than its limit of ${describeMs(limits.totalMs)}`),
-      limits.totalMs,
-    );
-    let idle = setTimeout(
-      () => stop(`The server sent no answer within ${describeMs(limits.headersMs)}`),
-      limits.headersMs,
-    );
-    call.stop?.then(() => stop('The download stopped: the page that asked for it has gone'));
+    const timers = startDownloadTimers(limits, stop, globalThis);
+    const forgetShellStop = this.shellStop?.listen(() => stop(stoppedByShell));
     let fileFailure: unknown;
     let receiving = false;
     try {
@@ -96,7 +108,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
         throw new DownloadError(`The download failed with HTTP status ${response.status}`);
       }
       const announced = Number(response.headers.get('content-length') ?? 0);
-      if (announced > limits.maxBytes) throw tooLarge(limits.maxBytes);
+      if (announced > limits.maxBytes) throw tooLarge(limits);
       await onFileSystem(() => mkdir(dirname(path), { recursive: true }));
       // Opened before the body flows, so a file that cannot be made is told as such.
       const file = (await onFileSystem(() => open(path, 'w'))).createWriteStream();
@@ -104,18 +116,13 @@ export class FetchDownloadClient implements HttpDownloadClient {
         // A failure of the body reaches the file too, as it is destroyed; the file's own carry a system call.
         if (typeof error.syscall === 'string') fileFailure = error;
       });
-      const idleMessage = `The server sent nothing for ${describeMs(limits.idleMs)}`;
-      const rearm = () => {
-        clearTimeout(idle);
-        idle = setTimeout(() => stop(idleMessage), limits.idleMs);
-      };
-      rearm();
+      timers.arrived();
       let received = 0;
       const counted = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           received += chunk.length;
-          rearm();
-          done(received > limits.maxBytes ? tooLarge(limits.maxBytes) : null, chunk);
+          timers.arrived();
+          done(received > limits.maxBytes ? tooLarge(limits) : null, chunk);
         },
       });
       // A Node stream over the web stream moves the body in larger steps than piping the web stream itself.
@@ -127,20 +134,16 @@ export class FetchDownloadClient implements HttpDownloadClient {
       await dropFailure(rm(path, { force: true }));
       throw downloadFailure(abort.signal.aborted ? abort.signal.reason : error, fileFailure, receiving);
     } finally {
-      clearTimeout(total);
-      clearTimeout(idle);
+      timers.clear();
+      forgetShellStop?.();
       // Closes every socket of the download, a hung one included.
       await dropFailure(agent.destroy());
     }
   }
 }
 
-function tooLarge(maxBytes: number): DownloadError {
-  return new DownloadError(`The file is larger than the download limit of ${maxBytes / 1024 / 1024} MiB`);
-}
-
-function describeMs(ms: number): string {
-  return ms >= 60_000 && ms % 60_000 === 0 ? `${ms / 60_000} minutes` : `${ms / 1000} s`;
+function tooLarge(limits: DownloadLimits): DownloadError {
+  return new DownloadError(downloadTooLargeText(limits));
 }
 
 /** Only http and https addresses are fetched; anything else is refused before any I/O. */

@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -7,10 +8,27 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { headlessEnv, npmStart } from '../support/npm-start.ts';
 import { until } from '../support/wait.ts';
 
+const asRoot = process.getuid?.() === 0;
 let root: string;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'shell-refusals-'));
   await writeFile(join(root, 'a-file'), 'not a folder');
+  await mkdir(join(root, 'group-writable'));
+  await chmod(join(root, 'group-writable'), 0o775);
+  if (!asRoot) return;
+  // Another local user's Downloads folder, and a link of ours to it.
+  await chmod(root, 0o755);
+  await mkdir(join(root, 'shared'));
+  await chmod(join(root, 'shared'), 0o777);
+  const made = spawnSync('setpriv', [
+    '--reuid=65534',
+    '--regid=65534',
+    '--clear-groups',
+    'mkdir',
+    join(root, 'shared', 'theirs'),
+  ]);
+  if (made.status !== 0) throw new Error("the other user's folder could not be made");
+  await symlink(join(root, 'shared', 'theirs'), join(root, 'link-to-theirs'));
 });
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
@@ -109,6 +127,46 @@ const refusals: Refusal[] = [
     code: 2,
     line: /^app: --site-cert names a file that cannot be read; see npm start -- --help$/,
   },
+  {
+    name: 'a SHELL_DOWNLOADS_DIR other users can write into',
+    args: (dataDir) => ['--data-dir', dataDir],
+    // Read when the row runs, once the folder is made.
+    env: {
+      get SHELL_DOWNLOADS_DIR() {
+        return join(root, 'group-writable');
+      },
+    },
+    code: 1,
+    line: /^app: other users can write into the Downloads folder: run chmod go-w on it, or choose another with --downloads-dir or SHELL_DOWNLOADS_DIR \(\/.*\/group-writable\)$/,
+  },
+  {
+    name: 'a relative SHELL_DOWNLOADS_DIR',
+    args: (dataDir) => ['--data-dir', dataDir],
+    env: { SHELL_DOWNLOADS_DIR: 'relative/downloads' },
+    code: 1,
+    line: /^app: SHELL_DOWNLOADS_DIR must be an absolute path/,
+  },
+  ...(asRoot
+    ? [
+        {
+          name: 'a --downloads-dir another user made',
+          args: (dataDir: string) => [
+            '--data-dir',
+            dataDir,
+            '--downloads-dir',
+            join(root, 'shared', 'theirs'),
+          ],
+          code: 1,
+          line: /^app: the Downloads folder \(or the link to it\) belongs to another user: choose one of your own with --downloads-dir or SHELL_DOWNLOADS_DIR \(.*\/theirs\)$/,
+        },
+        {
+          name: "a --downloads-dir that links to another user's folder",
+          args: (dataDir: string) => ['--data-dir', dataDir, '--downloads-dir', join(root, 'link-to-theirs')],
+          code: 1,
+          line: /^app: the Downloads folder \(or the link to it\) belongs to another user/,
+        },
+      ]
+    : []),
 ];
 
 describe.concurrent('npm start refuses to start', () => {

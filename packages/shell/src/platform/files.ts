@@ -3,19 +3,35 @@ export interface PublicDirectories {
   getExternalStoragePublicDirectory(type: 'Download'): Promise<string | undefined>;
 }
 
-export interface DownloadCall {
-  /** Settles when the download is no longer wanted (its page has gone): it then stops and rejects. */
-  stop?: Promise<void>;
-}
-
 export interface HttpDownloadClient {
   /**
    * GETs the address and streams the body into the file at path (creating parent folders).
-   * A status outside 200..299, a transport failure or a stop rejects, and no file is left at path.
-   * A failure's text names what failed, never the address or the path.
+   * A status outside 200..299 or a transport failure rejects, and no file is left at path. It
+   * goes on when the page that asked has gone, as a phone's download does: the file is still
+   * saved and shared. A failure's text names what failed, never the address or the path.
    */
-  download(url: string, path: string, call?: DownloadCall): Promise<void>;
+  download(url: string, path: string): Promise<void>;
 }
+
+/** The bounds every host's download client keeps, whatever the server does. */
+export interface DownloadLimits {
+  /** The largest body saved, in bytes. */
+  maxBytes: number;
+  /** From the request to the response's headers. */
+  headersMs: number;
+  /** The longest wait for the next part of the body. */
+  idleMs: number;
+  /** The whole download, from the request to the last byte. */
+  totalMs: number;
+}
+
+/** Generous for the documents a site offers, small enough that no page can fill the disk or hold a socket for ever. */
+export const defaultDownloadLimits: Readonly<DownloadLimits> = Object.freeze({
+  maxBytes: 256 * 1024 * 1024,
+  headersMs: 30_000,
+  idleMs: 60_000,
+  totalMs: 30 * 60_000,
+});
 
 export interface HttpClientFactory {
   /** A fresh client: no base address, no extra headers, none of the web view's cookies. */
@@ -28,6 +44,11 @@ export interface FileSystem {
    * that clearing leftovers never touches the saves of another installation sharing the folder.
    */
   readonly temporaryNameMark?: string;
+  /**
+   * Uniform numbers in [0, 1) from a cryptographic source, for the names of files still being
+   * filled, so no one can tell the next name in advance; `Math.random` without one.
+   */
+  readonly temporaryNameRandom?: () => number;
   /** Creates or replaces the file's contents. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file to a path that must not exist yet; resolves false, moving nothing, when it does. */
