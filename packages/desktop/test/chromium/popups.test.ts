@@ -30,19 +30,22 @@ function echoBody(request: IncomingMessage, response: import('node:http').Server
 /** Keeps the opener's renderer busy for 2 s, as a hostile page would while its popup loads. */
 const busy = 'const end = Date.now() + 2000; while (Date.now() < end);';
 const twenty = (each: string) => `for (let i = 0; i < 20; i++) { ${each} }`;
-/** Scripts that open a window and make it send 20 requests, each to the case's `tag` and a number. */
+/**
+ * Scripts that open a window and make it send 20 requests, each to the case's `tag` and a
+ * number; the page keeps its renderer busy for 2 s after each (before, for "busy first").
+ */
 const writers: Record<string, string> = {
-  images: `w = window.open(''); ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")} ${busy}`,
+  images: `w = window.open(''); ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")}`,
   'busy first': `w = window.open(''); ${busy} ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")}`,
-  beacons: `w = window.open(''); ${twenty("w.navigator.sendBeacon('https://' + host + tag + i, 'x');")} ${busy}`,
+  beacons: `w = window.open(''); ${twenty("w.navigator.sendBeacon('https://' + host + tag + i, 'x');")}`,
   fetches: `w = window.open(''); ${twenty("w.fetch('https://' + host + tag + i, { mode: 'no-cors' });")}`,
-  'document.open': `w = document.open('', '', ''); ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")} ${busy}`,
+  'document.open': `w = document.open('', '', ''); ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")}`,
   'an iframe’s open': `const f = document.body.appendChild(document.createElement('iframe')); w = f.contentWindow.open(''); ${twenty("w.document.write('<img src=https://' + host + tag + i + '>');")}`,
 };
 const writtenTag = (index: number) => `/written-${index}-`;
 const writerPage = (script: string, index: number) =>
   page(
-    `<button ${corner('go', 0)} onclick="window.opened = 'none'; const host = '${foreignHost}'; const tag = '${writtenTag(index)}'; let w; try { ${script} } finally { window.opened = w === null ? 'null' : typeof w; }">go</button>`,
+    `<button ${corner('go', 0)} onclick="window.opened = 'none'; const host = '${foreignHost}'; const tag = '${writtenTag(index)}'; let w; try { ${script} } catch {} window.opened = w === null ? 'null' : typeof w; ${busy}">go</button>`,
   );
 
 describe('windows and tabs the page did not get', () => {
