@@ -60,6 +60,9 @@ describe('windows and tabs the page did not get', () => {
         [prdHost]: {
           '/': page(links),
           '/posted': echoBody,
+          '/framed-opener': page(
+            `<iframe id="frame" style="position:fixed;left:0;top:0;width:300px;height:100px;border:0" src="https://${foreignHost}/opener"></iframe>`,
+          ),
           '/self-open': page(`<script>setTimeout(() => window.open('/self-target', '_self'), 50);</script>`),
           '/self-target': page('<p id="self">self</p>'),
           '/unasked': page(
@@ -69,7 +72,11 @@ describe('windows and tabs the page did not get', () => {
             Object.values(writers).map((script, index) => [`/writer-${index}`, writerPage(script, index)]),
           ),
         },
-        [foreignHost]: {},
+        [foreignHost]: {
+          '/opener': page(
+            `<button ${corner('open', 0)} onclick="window.opened = String(window.open('/from-frame'))">open</button>`,
+          ),
+        },
       },
     });
     fixture.view.browser.on('Target.targetCreated', ({ targetInfo }) => {
@@ -183,5 +190,15 @@ describe('windows and tabs the page did not get', () => {
     );
     expect(fixture.offered).toEqual([{ url: `https://${prdHost}/self-target`, hasGesture: false }]);
     expect(created).toEqual([]);
+  });
+
+  it('opens no window for a cross-site frame’s window.open after a click in it, and offers its address', async () => {
+    await fixture.open(`https://${prdHost}/framed-opener`);
+    await press('#frame');
+    await until(() => fixture.launched.length === 1, 'the hand-over');
+    expect(fixture.offered).toEqual([{ url: `https://${foreignHost}/from-frame`, hasGesture: true }]);
+    expect(fixture.launched).toEqual([`https://${foreignHost}/from-frame`]);
+    expect(created).toEqual([]);
+    expect(requestsTo('/from-frame')).toEqual([]);
   });
 });
