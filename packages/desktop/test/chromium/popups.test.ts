@@ -61,7 +61,7 @@ describe('windows and tabs the page did not get', () => {
           '/': page(links),
           '/posted': echoBody,
           '/framed-opener': page(
-            `<iframe id="frame" style="position:fixed;left:0;top:0;width:300px;height:100px;border:0" src="https://${foreignHost}/opener"></iframe>`,
+            `<iframe id="frame" style="position:fixed;left:0;top:0;width:200px;height:40px;border:0" src="https://${foreignHost}/opener"></iframe>`,
           ),
           '/self-open': page(`<script>setTimeout(() => window.open('/self-target', '_self'), 50);</script>`),
           '/self-target': page('<p id="self">self</p>'),
