@@ -35,10 +35,13 @@ export function installGuardWorld(binding: string): void {
     }
     // The browser would open a tab or window of its own, which the app never has: the link is
     // offered as one that opens a window (the view then loads it, or it is handed outside).
-    const ownWindow = event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.metaKey;
+    // A target=_blank link too: no window is made, so nothing can leave from one.
+    const blank = link.target.trim().toLowerCase() === '_blank' && !link.hasAttribute('download');
+    const ownWindow = event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.metaKey || blank;
     if (!ownWindow || !/^https?:/i.test(link.href)) return;
     event.preventDefault();
-    send(['window', link.href, event.isTrusted]);
+    // A script's click on such a link while a person's act is live opens it, as in Chromium.
+    send(['window', link.href, event.isTrusted || navigator.userActivation?.isActive === true]);
   };
   addEventListener('click', onActivation, true);
   addEventListener('auxclick', onActivation, true);

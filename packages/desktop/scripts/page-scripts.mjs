@@ -21,6 +21,11 @@ export const pageScripts = [
     name: 'permissionWrappersSource',
   },
   {
+    source: 'packages/desktop/page/window-refusal.ts',
+    output: 'packages/desktop/src/chromium/window-refusal-source.generated.ts',
+    name: 'windowRefusalSource',
+  },
+  {
     source: 'packages/desktop/page/guard-world.ts',
     output: 'packages/desktop/src/chromium/guard-world-source.generated.ts',
     name: 'guardWorldSource',

@@ -96,4 +96,4 @@ export { buildWebViewSettings, type WebViewSettings } from './config/web-view-se
 export { isTemporaryDownloadName, temporaryDownloadName } from './service/save-file.ts';
 export { dropFailure } from './util/background.ts';
 export { escapeForLogLine, failureLine, failureName } from './util/log-line.ts';
-export { hostOf } from './util/url.ts';
+export { hostOf, isTrustedSecureOrigin } from './util/url.ts';

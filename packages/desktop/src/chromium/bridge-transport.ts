@@ -10,6 +10,8 @@ export interface BridgeEndpoints {
   answerCall(call: PageCall): Promise<string | undefined>;
   /** Whether the frame's origin may use the resources; `documentGone` ends a grant. */
   askPermission(origin: string, resources: readonly string[], documentGone: Promise<void>): Promise<boolean>;
+  /** A script asked for a window of this address while a person's act was live. */
+  openWindow(url: string): void;
 }
 
 /**
@@ -56,6 +58,10 @@ export async function installBridgeTransport(
           const resources = request.args.filter((entry): entry is string => typeof entry === 'string');
           const gone = frames.whenGone(context);
           return (await endpoints.askPermission(origin, resources, gone)) ? 'true' : 'false';
+        },
+        window: async (request) => {
+          endpoints.openWindow(request.name);
+          return undefined;
         },
       },
       (id, text) => answerInto(caller, id, text),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   composeController,
+  dropFailure,
   type Logger,
   NavigationActionPolicy,
   PageBridge,
@@ -25,6 +26,7 @@ import { desktopPageWorldScript, type PageWorldNames } from './page-world-script
 import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
 import { installShortcutGuard } from './shortcut-guard.ts';
+import { installTopDocumentGate, type TopDocumentGate } from './top-document-gate.ts';
 import { applyWindowMetrics, type WindowMetrics } from './window-metrics.ts';
 import { type PresenceReading, WindowPresence } from './window-presence.ts';
 
@@ -68,10 +70,16 @@ export interface ChromiumViewParts {
   closeBrowser(): Promise<void>;
   /** What must be in place before the first load (e.g. the host's overlay). */
   beforeFirstLoad?: Promise<void>;
-  /** Told of each act of a person in the window (see HandOverGate). */
-  userActivations?: { activated(): void };
+  /** Told of each act of a person in the window and of each new top document (see HandOverGate). */
+  userActivations?: UserActivations;
   /** Whether the display's input focus is on the window; undefined when it cannot be told (headless). */
   windowFocus?: () => Promise<boolean | undefined>;
+}
+
+/** Hears the acts of a person in the window, and each new document of its top frame. */
+export interface UserActivations {
+  activated(): void;
+  newDocument(): void;
 }
 
 /** How long a window state asked for may take to show before the host goes on. */
@@ -207,7 +215,15 @@ export class ChromiumView {
       page,
       (url) => url === 'about:blank' || url === parts.launchUrl,
     );
-    const controller = composeController(navigation, bridge);
+    let topDocuments: TopDocumentGate | undefined;
+    const controller = composeController(navigation, {
+      addJavaScriptHandler: (name, handler) => bridge.addJavaScriptHandler(name, handler),
+      setTrustedHosts: (hosts) => {
+        bridge.setTrustedHosts(hosts);
+        // The site's hosts are the ones whose documents may stay without a request.
+        if (topDocuments) void dropFailure(topDocuments.trust(hosts));
+      },
+    });
     let view: ChromiumView | undefined;
     const decide: NavigationDecider = (action) => creation.shouldOverrideUrlLoading(action);
     const permissions = new PermissionGate(browser, (request) => creation.onPermissionRequest(request));
@@ -220,6 +236,7 @@ export class ChromiumView {
         answerCall: (call) => bridge.answer(call),
         askPermission: (origin, resources, documentGone) =>
           permissions.ask(origin, resources, documentGone, pageFrames?.topOrigin()),
+        openWindow: (url) => openInView({ url, userGesture: true }, decide, controller),
       },
       guardEvents: {
         externalActivation: (url, trusted) => {
@@ -240,7 +257,7 @@ export class ChromiumView {
 
     // Independent set-up steps go out together: the browser is still starting, and each
     // round trip it answers late holds back the first page.
-    [guard] = await Promise.all([
+    [[guard, topDocuments]] = await Promise.all([
       preparePage(page, worlds, decide, (frames) => {
         pageFrames = frames;
       }),
@@ -253,6 +270,10 @@ export class ChromiumView {
       parts.metrics ? applyWindowMetrics(browser, page, parts.pageTargetId, parts.metrics) : undefined,
     ]);
     navigation.navigationGuard = guard;
+    // An act is the document's it was made in: the next top document starts without it.
+    page.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) parts.userActivations?.newDocument();
+    });
 
     view = new ChromiumView(parts, page, controller, nextLoad(page));
     view.presence.start();
@@ -335,14 +356,16 @@ async function preparePage(
   worlds: TargetWorlds,
   decide: NavigationDecider,
   framesKnown: (frames: FrameBook) => void,
-): Promise<NavigationGuard | undefined> {
+): Promise<[NavigationGuard | undefined, TopDocumentGate | undefined]> {
   let guard: NavigationGuard | undefined;
+  let topDocuments: TopDocumentGate | undefined;
   await prepareTarget(page, worlds, async (frames) => {
     framesKnown(frames);
     // The navigation decision needs the top frame known before its first request.
     const guarding = installNavigationGuard(page, frames, decide);
-    [guard] = await Promise.all([
+    [guard, topDocuments] = await Promise.all([
       guarding,
+      guarding.then((navigationGuard) => installTopDocumentGate(page, navigationGuard)),
       attachFrameTargets(page, async (child) => {
         // Heard before the frame runs: a top navigation it starts is its, not the top's.
         (await guarding).watchFrameTarget(child);
@@ -352,7 +375,7 @@ async function preparePage(
       page.send('Network.setBypassServiceWorker', { bypass: true }),
     ]);
   });
-  return guard;
+  return [guard, topDocuments];
 }
 
 /** Settles at the page's next load event, or when it is given up on. */

@@ -2,7 +2,7 @@ import type { CookieSpec, Logger, WebViewComponent, WebViewCreation, WebViewSett
 import { dropFailure } from '@app/shell';
 import type { Protocol } from 'devtools-protocol';
 import { xWindowFocus } from '../system/x-window-focus.ts';
-import type { ChromiumView } from './chromium-view.ts';
+import type { ChromiumView, UserActivations } from './chromium-view.ts';
 import {
   blankLaunchPage,
   type ChromiumLaunchOptions,
@@ -25,8 +25,8 @@ export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
   logger: Logger;
   /** A launch started ahead with these options (see launchAhead); the component's first. */
   ahead?: LaunchAhead;
-  /** Told of each act of a person in the window. */
-  userActivations?: { activated(): void };
+  /** Told of each act of a person in the window and of each new top document. */
+  userActivations?: UserActivations;
 }
 
 /** A Chromium launch started before its component exists, with the switches it was given. */

@@ -28,6 +28,8 @@ export async function decideSafely(
 export interface NavigationGuard {
   /** The host is about to load this address itself (a load or a history move): let it pass. */
   expectHostLoad(url: string): void;
+  /** Whether a document of this address is the host's own load (a load that made no request); spends it. */
+  tookHostLoad(url: string): boolean;
   /**
    * The top document, or a frame of its origin, starts this navigation of the top frame (the
    * guard world saw its navigate event); `activationLive` as that world saw it.
@@ -145,6 +147,7 @@ export async function installNavigationGuard(
   await channel.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
   return {
     expectHostLoad: (url) => hostLoads.push({ url: comparable(url), at: Date.now() }),
+    tookHostLoad: (url) => take(hostLoads, comparable(url)) !== undefined,
     topDocumentNavigating: (url, activationLive) => {
       topNavigations.push({ url: comparable(url), at: Date.now(), activationLive });
       // Navigations the page itself cancelled never come; the oldest go first.

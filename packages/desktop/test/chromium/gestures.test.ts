@@ -13,6 +13,10 @@ import {
 /** A link or button filling the frame's top-left corner, where the test clicks. */
 const corner = 'style="position:fixed;left:0;top:0;width:160px;height:80px;display:block"';
 const landing = `https://${foreignHost}/landing`;
+/** Just past the 5 s an act of the user stays live, in real time. */
+const lateMs = 6_500;
+/** Soon after the act in real time; the test ages the hand-over gate's clock instead. */
+const soonMs = 1_500;
 const frameOf = (host: string, path: string, attributes = '') =>
   page(
     `<iframe id="frame" ${attributes} style="width:300px;height:150px;border:0" src="https://${host}${path}"></iframe>`,
@@ -31,6 +35,15 @@ describe('the gesture a navigation is offered with', () => {
           '/oopif-script': frameOf(foreignHost, '/top-script'),
           '/oopif-timer': frameOf(foreignHost, '/top-timer', 'sandbox="allow-scripts allow-top-navigation"'),
           '/same-site-link': frameOf(deeperHost, '/top-link'),
+          '/oopif-late': frameOf(foreignHost, '/top-late'),
+          '/oopif-soon': frameOf(foreignHost, '/top-soon'),
+          '/late': page(
+            `<button id="go" ${corner} onclick="setTimeout(() => { location.href = 'tel:+1-555-0300'; }, ${lateMs})">go</button>`,
+          ),
+          '/soon': page(
+            `<button id="go" ${corner} onclick="setTimeout(() => { location.href = 'tel:+1-555-0301'; }, ${soonMs})">go</button>`,
+          ),
+          '/link-on': page(`<a id="go" ${corner} href="/oopif-timer">on</a>`),
           '/two': page(
             `<button id="go" ${corner} onclick="location.href = 'https://${secureHost}/landing'; location.href = '${landing}'">go</button>`,
           ),
@@ -52,6 +65,12 @@ describe('the gesture a navigation is offered with', () => {
           '/top-link': page(`<a ${corner} target="_top" href="${landing}">away</a>`),
           '/top-script': page(`<button ${corner} onclick="top.location.href = '${landing}'">away</button>`),
           '/top-timer': page(`<script>setTimeout(() => { top.location.href = '${landing}'; }, 30)</script>`),
+          '/top-late': page(
+            `<button ${corner} onclick="setTimeout(() => { top.location.href = '${landing}'; }, ${lateMs})">late</button>`,
+          ),
+          '/top-soon': page(
+            `<button ${corner} onclick="setTimeout(() => { top.location.href = '${landing}'; }, ${soonMs})">soon</button>`,
+          ),
           '/landing': page('<p>foreign landing</p>'),
         },
         [deeperHost]: {
@@ -144,6 +163,71 @@ describe('the gesture a navigation is offered with', () => {
     await until(() => fixture.offered.length === 40, 'the second click’s offers');
     await until(() => fixture.launched.length === 2, 'the second hand-over');
     expect(fixture.launched).toEqual(['tel:+1-555-010', 'tel:+1-555-010']);
+  });
+
+  describe('once the act is old', () => {
+    const expiredLine = "open: refused a hand-over: the user's last act is more than 5 s old";
+
+    it(
+      'hands nothing over for a cross-site frame’s timer 6.5 s after a click in it, nor loads it',
+      async () => {
+        await openFresh('/oopif-late');
+        await clickCorner('#frame');
+        await until(() => fixture.offered.length === 1, 'the frame’s late navigation', (lateMs + 3_000) / 25);
+        // Still offered as a gesture, so the foreign page never loads in the view.
+        expect(fixture.offered).toEqual([{ url: landing, hasGesture: true }]);
+        await until(() => fixture.hostLines.length === 1, 'the refusal');
+        expect(fixture.hostLines).toEqual([expiredLine]);
+        expect(fixture.launched).toEqual([]);
+        expect(await currentUrl()).toBe(`https://${prdHost}/oopif-late`);
+        expect(requestsTo(foreignHost, '/landing')).toBe(0);
+      },
+      lateMs + 15_000,
+    );
+
+    it(
+      'offers the top page’s timer 6.5 s after a click without a gesture, and hands nothing over',
+      async () => {
+        await openFresh('/late');
+        await clickCorner('#go');
+        await until(() => fixture.offered.length === 1, 'the late navigation', (lateMs + 3_000) / 25);
+        expect(fixture.offered).toEqual([{ url: 'tel:+1-555-0300', hasGesture: false }]);
+        expect(fixture.launched).toEqual([]);
+      },
+      lateMs + 15_000,
+    );
+
+    it.each([
+      ['a cross-site frame’s timer', '/oopif-soon', '#frame', landing],
+      ['the top page’s timer', '/soon', '#go', 'tel:+1-555-0301'],
+    ])('hands nothing over for %s when the act is 40 s old', async (_, path, selector, url) => {
+      await openFresh(path);
+      await clickCorner(selector);
+      // The act reaches the gate at once; then it is 40 s old by the gate's clock.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      fixture.ageActs(40_000);
+      await until(() => fixture.offered.length === 1, 'the navigation', (soonMs + 3_000) / 25);
+      expect(fixture.offered).toEqual([{ url, hasGesture: true }]);
+      await until(() => fixture.hostLines.length === 1, 'the refusal');
+      expect(fixture.hostLines).toEqual([expiredLine]);
+      expect(fixture.launched).toEqual([]);
+    });
+
+    it('hands nothing over for the next page’s frame after a click on a site link', async () => {
+      await openFresh('/link-on');
+      await clickCorner('#go');
+      await until(() => fixture.offered.length === 2, 'the link and the frame’s navigation');
+      expect(fixture.offered).toEqual([
+        { url: `https://${prdHost}/oopif-timer`, hasGesture: true },
+        { url: landing, hasGesture: true },
+      ]);
+      await until(() => fixture.hostLines.length === 1, 'the refusal');
+      expect(fixture.hostLines).toEqual([
+        "open: refused a hand-over: the user's last act was on a page the window has since left",
+      ]);
+      expect(fixture.launched).toEqual([]);
+      expect(await currentUrl()).toBe(`https://${prdHost}/oopif-timer`);
+    });
   });
 
   it('hands over nothing for a timer’s tel: navigations that no act of the user started', async () => {

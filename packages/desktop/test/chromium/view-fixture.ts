@@ -50,6 +50,8 @@ export interface ViewFixture {
   logLines: string[];
   /** What the host printed (the hand-over gate's refusals). */
   hostLines: string[];
+  /** Moves the hand-over gate's clock on, so an act grows old without the test waiting. */
+  ageActs(ms: number): void;
   /** Every navigation offered, oldest first. */
   offered: NavigationAction[];
   /** Addresses the screen's policy handed to the URL launcher. */
@@ -98,7 +100,8 @@ export async function openViewFixture(options: {
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-view-'));
   const logLines: string[] = [];
   const hostLines: string[] = [];
-  const handOvers = new HandOverGate();
+  let actsAged = 0;
+  const handOvers = new HandOverGate(() => performance.now() + actsAged);
   const component = new ChromiumWebViewComponent({
     userActivations: handOvers,
     profileDir,
@@ -119,6 +122,9 @@ export async function openViewFixture(options: {
     offered: [],
     launched,
     permissionRequests: [],
+    ageActs: (ms: number) => {
+      actsAged += ms;
+    },
   } as unknown as ViewFixture;
   fixture.screenPolicy = (action) => screen.shouldOverrideUrlLoading(action);
   fixture.decide = fixture.screenPolicy;
