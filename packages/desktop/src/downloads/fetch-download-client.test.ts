@@ -256,6 +256,8 @@ describe('FetchDownloadClient within its limits', () => {
       const failures = downloads.map((download) => download.catch((error: Error) => error));
       await waitFor(() => open.size === 20);
       await factory.close();
+      // The stop settles once the partial files are gone: the shell may exit right after it.
+      expect(await readdir(dir)).toEqual([]);
       for (const failure of await Promise.all(failures)) {
         expect((failure as Error).message).toBe('The download stopped: the shell is stopping');
       }

@@ -42,15 +42,16 @@ export class FetchHttpClientFactory implements HttpClientFactory {
     return new FetchDownloadClient(this.options, this.shellStop);
   }
 
-  /** The shell's stop; safe to call more than once. */
+  /** The shell's stop, settled once every download under way has ended; safe to call more than once. */
   async close(): Promise<void> {
-    this.shellStop.stop();
+    await this.shellStop.stop();
   }
 }
 
 /** The downloads under way, each to be told when the shell stops (any number of them). */
 export class ShellStop {
   private readonly waiting = new Set<() => void>();
+  private readonly running = new Set<Promise<unknown>>();
   private stopped = false;
 
   /** Calls `onStop` when the shell stops, at once if it has; answers how to stop listening. */
@@ -63,10 +64,19 @@ export class ShellStop {
     return () => this.waiting.delete(onStop);
   }
 
-  stop(): void {
+  /** A download the stop waits for, so that its partial file is gone before the shell exits. */
+  track<T>(download: Promise<T>): Promise<T> {
+    this.running.add(download);
+    const forget = () => this.running.delete(download);
+    download.then(forget, forget);
+    return download;
+  }
+
+  async stop(): Promise<void> {
     this.stopped = true;
     for (const onStop of [...this.waiting]) onStop();
     this.waiting.clear();
+    await Promise.allSettled([...this.running]);
   }
 }
 
@@ -84,7 +94,12 @@ export class FetchDownloadClient implements HttpDownloadClient {
     this.limits = { ...defaultDownloadLimits, ...options.limits };
   }
 
-  async download(url: string, path: string): Promise<void> {
+  download(url: string, path: string): Promise<void> {
+    const saved = this.save(url, path);
+    return this.shellStop ? this.shellStop.track(saved) : saved;
+  }
+
+  private async save(url: string, path: string): Promise<void> {
     const address = parseHttpAddress(url);
     const { limits } = this;
     // undici loads with the first download: the app's start does not need it.
