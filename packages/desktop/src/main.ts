@@ -17,6 +17,7 @@ import { demoSiteAccess } from './demo/demo-site-access.ts';
 import { localServerAccess, type SiteAccess } from './site/site-access.ts';
 import { watchLaunchers } from './system/ancestor-watch.ts';
 import { type HostOutput, printToStderr, printToStdout } from './system/host-output.ts';
+import { programOnPath } from './system/program-on-path.ts';
 import { exitWhenStalled } from './system/stalled-run.ts';
 
 function windowMetrics(flags: DesktopFlags): WindowMetrics {
@@ -203,7 +204,13 @@ async function runOnDataDir(
     printToStderr(`app: the demo site could not be served (${failureLine(failure)})`);
     return exitCodes.failed;
   }
-  if (flags.headlessReason === 'no-display') output('app: no DISPLAY, running headless');
+  if (flags.headlessReason === 'no-display') {
+    // A window without a display needs a virtual one; say how when the machine has none.
+    const hint = programOnPath(['xvfb-run'], env)
+      ? ''
+      : "; for a window, install Debian's xvfb (sudo apt-get install xvfb) and start the shell under xvfb-run";
+    output(`app: no DISPLAY, running headless${hint}`);
+  }
   if (stops.requested) {
     output('app: leaving');
     await site.stop?.();

@@ -26,6 +26,7 @@ import { createShellLogger } from '../system/shell-logger.ts';
 import { deferred } from '../util/deferred.ts';
 import { DesktopSplashScreen } from '../window/desktop-splash.ts';
 import { DesktopUiToolkit } from '../window/desktop-ui-toolkit.ts';
+import { whenReady } from '../window/ready-line.ts';
 import { bindDesktopPlatform } from './desktop-platform.ts';
 import { hostBrowserOptions } from './host-browser.ts';
 
@@ -143,6 +144,20 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     });
     return stopping;
   };
+
+  // One line a test (or any tool) waits for: the site shows and the splash is gone.
+  void dropFailure(
+    created.promise
+      .then((view) =>
+        whenReady({
+          session: view.session,
+          firstLoad: view.firstLoad,
+          splashReleased: splash.released,
+          overlayDrawn: () => ui.describeOverlay(),
+        }),
+      )
+      .then(() => output('app: ready')),
+  );
 
   const ui = new DesktopUiToolkit({
     openWindow: async (creation) => {

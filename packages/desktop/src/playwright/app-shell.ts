@@ -1,0 +1,256 @@
+/**
+ * The shell for a site's own Playwright tests: starts the installed `app-shell` headless with a
+ * DevTools port of its own, attaches Playwright to it, and stops it in order. Only what the
+ * shell prints is relied on (see "Testing your site in the shell" in the bridge reference).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from '@playwright/test';
+
+/** The line that carries the DevTools address: the address runs up to the first ";". */
+export const devToolsLine = /^app: DevTools at (http:\/\/127\.0\.0\.1:\d+);/;
+/** Printed once the site's first page has loaded and the splash is gone. */
+export const readyLine = /^app: ready$/;
+
+const appShellBin = fileURLToPath(new URL('../bin/app-shell.js', import.meta.url));
+
+export interface AppShellOptions {
+  /** Flags beside the ones the fixture gives (`--remote-debugging-port 0`, the two folders). */
+  flags?: readonly string[];
+  /** Without a window (the default); false shows one on DISPLAY. */
+  headless?: boolean;
+  /** The data folder; a fresh one (removed at the stop) when not given. */
+  dataDir?: string;
+  /** The downloads folder; a fresh one (removed at the stop) when not given. */
+  downloadsDir?: string;
+  /** The shell's environment (default: this process's). */
+  env?: NodeJS.ProcessEnv;
+  /** How long the start may take to the ready line (default 30 s). */
+  startTimeoutMs?: number;
+}
+
+export interface AppShell {
+  /** The app's one page: the window's page target. */
+  readonly page: Page;
+  /** Playwright's connection to the shell's Chromium (over CDP). */
+  readonly browser: Browser;
+  /** The DevTools address, `http://127.0.0.1:<port>`. */
+  readonly devToolsUrl: string;
+  readonly dataDir: string;
+  readonly downloadsDir: string;
+  /** Every line the shell printed so far, stdout and stderr, in the order read. */
+  readonly lines: readonly string[];
+  /** The first line (printed so far or later) that matches; rejects at the shell's end or the timeout. */
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** The names of the dialogs the window shows now; each guide is a dialog named by its title. */
+  dialogs(): Promise<string[]>;
+  /** Stops in order (SIGTERM) and starts again on the same folders, with these flags (default: the same). */
+  restart(flags?: readonly string[]): Promise<void>;
+  /** Stops in order (SIGTERM) and answers the exit code (0: a clean stop); folders it made are removed. */
+  stop(): Promise<number>;
+}
+
+/** Starts a shell and attaches to its page once it says it is ready. */
+export async function startAppShell(options: AppShellOptions = {}): Promise<AppShell> {
+  const made: string[] = [];
+  const folder = async (given: string | undefined, prefix: string): Promise<string> => {
+    if (given !== undefined) return given;
+    const dir = await mkdtemp(join(tmpdir(), prefix));
+    made.push(dir);
+    return dir;
+  };
+  const dataDir = await folder(options.dataDir, 'app-shell-data-');
+  const downloadsDir = await folder(options.downloadsDir, 'app-shell-downloads-');
+  let flags = options.flags ?? [];
+  const lines: string[] = [];
+  let run = await launch({ ...options, flags, dataDir, downloadsDir }, lines);
+
+  const removeMade = async (): Promise<void> => {
+    await Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true })));
+  };
+  let stopped: Promise<number> | undefined;
+  return {
+    get page() {
+      return run.page;
+    },
+    get browser() {
+      return run.browser;
+    },
+    get devToolsUrl() {
+      return run.devToolsUrl;
+    },
+    dataDir,
+    downloadsDir,
+    lines,
+    waitForLine: (pattern, timeoutMs = 10_000) => run.output.waitFor(pattern, timeoutMs),
+    dialogs: () => dialogNames(run.page),
+    async restart(next) {
+      const code = await stopRun(run);
+      if (code !== 0) throw new Error(`the shell stopped with exit code ${code}:\n${lines.join('\n')}`);
+      flags = next ?? flags;
+      run = await launch({ ...options, flags, dataDir, downloadsDir }, lines);
+    },
+    stop() {
+      stopped ??= stopRun(run).finally(removeMade);
+      return stopped;
+    },
+  };
+}
+
+interface Run {
+  child: ChildProcess;
+  output: ShellOutput;
+  exit: Promise<number>;
+  browser: Browser;
+  page: Page;
+  devToolsUrl: string;
+}
+
+async function launch(
+  options: AppShellOptions & { flags: readonly string[]; dataDir: string; downloadsDir: string },
+  lines: string[],
+): Promise<Run> {
+  const args = [
+    appShellBin,
+    ...(options.headless === false ? [] : ['--headless']),
+    '--remote-debugging-port',
+    '0',
+    '--data-dir',
+    options.dataDir,
+    '--downloads-dir',
+    options.downloadsDir,
+    ...options.flags,
+  ];
+  const child = spawn(process.execPath, args, {
+    env: options.env ?? process.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output = new ShellOutput(child, lines);
+  const exit = new Promise<number>((resolve) => {
+    child.once('close', (code, signal) => resolve(code ?? (signal === 'SIGKILL' ? 137 : 128)));
+  });
+  const timeoutMs = options.startTimeoutMs ?? 30_000;
+  try {
+    const address = await output.waitFor(devToolsLine, timeoutMs);
+    const devToolsUrl = devToolsLine.exec(address)?.[1] ?? '';
+    // Attached while the splash still shows: the ready line costs no second wait after it.
+    const [browser] = await Promise.all([
+      chromium.connectOverCDP(devToolsUrl, { timeout: timeoutMs }),
+      output.waitFor(readyLine, timeoutMs),
+    ]);
+    const page = await appPage(browser);
+    return { child, output, exit, browser, page, devToolsUrl };
+  } catch (failure) {
+    child.kill('SIGKILL');
+    await exit;
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    throw new Error(`the shell did not start (${reason}); it printed:\n${lines.join('\n')}`);
+  }
+}
+
+/** The window's page: the shell keeps one page target, the app's. */
+async function appPage(browser: Browser): Promise<Page> {
+  const [context] = browser.contexts();
+  const pages = context?.pages() ?? [];
+  if (pages.length !== 1 || !pages[0]) {
+    throw new Error(`the shell's browser has ${pages.length} pages, not the app's one`);
+  }
+  return pages[0];
+}
+
+async function stopRun(run: Run): Promise<number> {
+  // Playwright lets go of the browser; the shell ends it.
+  await run.browser.close().catch(() => undefined);
+  if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill('SIGTERM');
+  const timer = setTimeout(() => run.child.kill('SIGKILL'), 30_000);
+  try {
+    return await run.exit;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The names of the open dialogs, from the accessibility tree (guides sit in a closed shadow root). */
+async function dialogNames(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{ ignored?: boolean; role?: { value?: unknown }; name?: { value?: unknown } }>;
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'dialog')
+      .map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** The shell's output as lines, with waits for a line. */
+class ShellOutput {
+  private readonly waiters = new Set<{ pattern: RegExp; resolve(line: string): void }>();
+  private ended = false;
+  private readonly endListeners = new Set<() => void>();
+
+  constructor(
+    child: ChildProcess,
+    private readonly lines: string[],
+  ) {
+    let open = 2;
+    for (const stream of [child.stdout, child.stderr]) {
+      let partial = '';
+      stream?.setEncoding('utf8');
+      stream?.on('data', (chunk: string) => {
+        const parts = (partial + chunk).split('\n');
+        partial = parts.pop() ?? '';
+        for (const line of parts) this.add(line);
+      });
+      stream?.on('close', () => {
+        if (partial) this.add(partial);
+        if (--open === 0) this.end();
+      });
+    }
+  }
+
+  waitFor(pattern: RegExp, timeoutMs: number): Promise<string> {
+    const seen = this.lines.find((line) => pattern.test(line));
+    if (seen !== undefined) return Promise.resolve(seen);
+    if (this.ended) return Promise.reject(new Error(`the shell ended without a line ${pattern}`));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`no line ${pattern} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const waiter = {
+        pattern,
+        resolve: (line: string) => {
+          done();
+          resolve(line);
+        },
+      };
+      const onEnd = (): void => {
+        done();
+        reject(new Error(`the shell ended without a line ${pattern}`));
+      };
+      const done = (): void => {
+        clearTimeout(timer);
+        this.waiters.delete(waiter);
+        this.endListeners.delete(onEnd);
+      };
+      this.waiters.add(waiter);
+      this.endListeners.add(onEnd);
+    });
+  }
+
+  private add(line: string): void {
+    this.lines.push(line);
+    for (const waiter of [...this.waiters]) if (waiter.pattern.test(line)) waiter.resolve(line);
+  }
+
+  private end(): void {
+    this.ended = true;
+    for (const listener of [...this.endListeners]) listener();
+  }
+}
