@@ -184,7 +184,7 @@ async function runOnDataDir(
 ): Promise<number> {
   let signIn: SignInChoice;
   try {
-    signIn = chooseSignIn(flags.site, dataDir, env);
+    signIn = chooseSignIn(flags.site, dataDir, env, flags.signInAs);
   } catch (failure) {
     if (!(failure instanceof StartError)) throw failure;
     printToStderr(`app: ${failure.message}`);

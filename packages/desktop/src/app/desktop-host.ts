@@ -50,6 +50,8 @@ export interface DesktopHostOptions {
   firebaseConfig?: FirebaseProjectConfig;
   /** What the sign-in buttons answer when sign-in is off. */
   signInOffReason?: string;
+  /** With the emulator: sign-ins answer as this account at once, no chooser (tests). */
+  signInAs?: string;
   /** The Chromium program; SHELL_CHROMIUM_PATH or PATH when absent. */
   executablePath?: string;
   output: HostOutput;
@@ -260,6 +262,8 @@ function startSignIn(
       // Any free ports: a second copy of the app, or a test run beside it, never collides.
       emulatorOptions: { port: 0, hubPort: 0, loggingPort: 0, signal },
       onChooserOpened: options.onChooserOpened,
+      signInAs: options.signInAs,
+      output,
       appWindow,
     });
   })();

@@ -61,7 +61,7 @@ describe('startDesktopSignIn', () => {
         onChooserOpened: pickNew('apple.desk@example.com'),
       });
       const credential = await signIn.auth.signInWithProvider({ providerId: 'apple.com', scopes: ['email'] });
-      expect(credential.user).toBeDefined();
+      expect(credential?.user).toBeDefined();
       await signIn.stop();
       expect(await answersHttp(`http://127.0.0.1:${emulator.port}/`)).toBe(true);
       expect(existsSync(join(dataDir, 'auth-emulator'))).toBe(false);

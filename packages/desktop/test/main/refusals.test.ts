@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { existsSync, realpathSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -8,9 +9,21 @@ import { headlessEnv, npmStart } from '../support/npm-start.ts';
 import { until } from '../support/wait.ts';
 
 let root: string;
+/** A PATH with node, npm and a shell on it, and no Chromium. */
+let pathWithoutChromium: string;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'shell-refusals-'));
   await writeFile(join(root, 'a-file'), 'not a folder');
+  pathWithoutChromium = join(root, 'bin');
+  await mkdir(pathWithoutChromium);
+  const npmCli = realpathSync(execFileSync('sh', ['-c', 'command -v npm'], { encoding: 'utf8' }).trim());
+  for (const [name, target] of [
+    ['node', process.execPath],
+    ['npm', npmCli],
+    ['sh', '/bin/sh'],
+  ] as const) {
+    await symlink(target, join(pathWithoutChromium, name));
+  }
 });
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
@@ -26,7 +39,7 @@ function cleanEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
 interface Refusal {
   name: string;
   args: (dataDir: string) => string[];
-  env?: NodeJS.ProcessEnv;
+  env?: () => NodeJS.ProcessEnv;
   code: number;
   line: RegExp;
 }
@@ -35,14 +48,47 @@ const refusals: Refusal[] = [
   {
     name: 'a SHELL_CHROMIUM_PATH that names no program',
     args: (dataDir) => ['--data-dir', dataDir],
-    env: { SHELL_CHROMIUM_PATH: '/nonexistent' },
+    env: () => ({ SHELL_CHROMIUM_PATH: '/nonexistent' }),
     code: 1,
     line: /^app: SHELL_CHROMIUM_PATH does not name an executable file; set it to the Chromium program or unset it/,
   },
   {
+    name: 'a machine without Chromium',
+    args: (dataDir) => ['--data-dir', dataDir],
+    env: () => ({ PATH: pathWithoutChromium }),
+    code: 1,
+    line: /^app: no Chromium on PATH; install Debian's packages: sudo apt-get install chromium \(scripts\/setup\.sh does\), or set SHELL_CHROMIUM_PATH/,
+  },
+  {
+    name: '--sign-in-as with a Firebase project configured',
+    args: (dataDir) => [
+      '--data-dir',
+      dataDir,
+      '--site-server',
+      '127.0.0.1:8443',
+      '--site-cert',
+      '/nonexistent.pem',
+      '--sign-in-as',
+      'student@example.com',
+    ],
+    env: () => ({
+      SHELL_FIREBASE_API_KEY: 'key',
+      SHELL_FIREBASE_AUTH_DOMAIN: 'project.example',
+      SHELL_FIREBASE_PROJECT_ID: 'project',
+    }),
+    code: 1,
+    line: /^app: --sign-in-as works with the local Auth emulator only, and a Firebase project is configured; drop --sign-in-as, or unset/,
+  },
+  {
+    name: '--sign-in-as with --real-site',
+    args: (dataDir) => ['--data-dir', dataDir, '--real-site', '--sign-in-as', 'student@example.com'],
+    code: 2,
+    line: /^app: --sign-in-as works with the local Auth emulator only, not with --real-site; see npm start -- --help$/,
+  },
+  {
     name: 'a SHELL_SECURE_STORE_KEY that is not 32 bytes',
     args: (dataDir) => ['--data-dir', dataDir],
-    env: { SHELL_SECURE_STORE_KEY: 'abc' },
+    env: () => ({ SHELL_SECURE_STORE_KEY: 'abc' }),
     code: 1,
     line: /^app: SHELL_SECURE_STORE_KEY is not the base64 text of 32 bytes; set it to .* or unset it/,
   },
@@ -61,14 +107,14 @@ const refusals: Refusal[] = [
   {
     name: 'a relative SHELL_DATA_DIR',
     args: () => [],
-    env: { SHELL_DATA_DIR: 'relative/data' },
+    env: () => ({ SHELL_DATA_DIR: 'relative/data' }),
     code: 1,
     line: /^app: SHELL_DATA_DIR must be an absolute path/,
   },
   {
     name: 'half a Firebase project',
     args: (dataDir) => ['--data-dir', dataDir, '--real-site'],
-    env: { SHELL_FIREBASE_API_KEY: 'key' },
+    env: () => ({ SHELL_FIREBASE_API_KEY: 'key' }),
     code: 1,
     line: /^app: Firebase project setting missing: SHELL_FIREBASE_AUTH_DOMAIN, SHELL_FIREBASE_PROJECT_ID; set all of/,
   },
@@ -114,7 +160,7 @@ const refusals: Refusal[] = [
 describe.concurrent('npm start refuses to start', () => {
   it.for(refusals)('on $name: one line, a non-zero exit, nothing started', async (refusal, { expect }) => {
     const dataDir = await mkdtemp(join(root, 'data-'));
-    const app = npmStart(refusal.args(dataDir), cleanEnv(refusal.env));
+    const app = npmStart(refusal.args(dataDir), cleanEnv(refusal.env?.()));
     expect(await app.exit).toBe(refusal.code);
     const errors = app.stderr.filter((line) => line.trim() !== '');
     expect(errors).toEqual([expect.stringMatching(refusal.line)]);
