@@ -193,11 +193,14 @@ class ShellOutput {
   private readonly waiters = new Set<{ pattern: RegExp; resolve(line: string): void }>();
   private ended = false;
   private readonly endListeners = new Set<() => void>();
+  /** Where this run's lines begin: a restart's waits never match the run before it. */
+  private readonly start: number;
 
   constructor(
     child: ChildProcess,
     private readonly lines: string[],
   ) {
+    this.start = lines.length;
     let open = 2;
     for (const stream of [child.stdout, child.stderr]) {
       let partial = '';
@@ -215,7 +218,7 @@ class ShellOutput {
   }
 
   waitFor(pattern: RegExp, timeoutMs: number): Promise<string> {
-    const seen = this.lines.find((line) => pattern.test(line));
+    const seen = this.lines.slice(this.start).find((line) => pattern.test(line));
     if (seen !== undefined) return Promise.resolve(seen);
     if (this.ended) return Promise.reject(new Error(`the shell ended without a line ${pattern}`));
     return new Promise((resolve, reject) => {
