@@ -7,15 +7,16 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { desktopPackageRoot } from '../package-root.ts';
 
 /** The line that carries the DevTools address: the address runs up to the first ";". */
 export const devToolsLine = /^app: DevTools at (http:\/\/127\.0\.0\.1:\d+);/;
 /** Printed once the site's first page has loaded and the splash is gone. */
 export const readyLine = /^app: ready$/;
 
-const appShellBin = fileURLToPath(new URL('../bin/app-shell.js', import.meta.url));
+/** The installed command of this package, found from the built fixture or its source alike. */
+const appShellBin = join(desktopPackageRoot, 'bin', 'app-shell.js');
 
 export interface AppShellOptions {
   /** Flags beside the ones the fixture gives (`--remote-debugging-port 0`, the two folders). */
