@@ -1,5 +1,6 @@
 import { encodePageRequest } from '@app/shell/testing';
 import { getApp } from '@react-native-firebase/app';
+import { getInitialNotification } from '@react-native-firebase/messaging';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, PermissionsAndroid, Platform } from 'react-native';
 import { launchApp, type RunningApp, startApp } from './app-harness.ts';
@@ -47,10 +48,53 @@ describe('start-up', () => {
     ]);
     // Parsed as the library's Android code parses it: 30 days from now, not a session cookie.
     expect(device.cookies[0]?.cookie.expiresAt).toBe(app.clock.now() + 30 * 24 * 3600 * 1000);
+    expect(app.webView.requests).toEqual([{ url: site, cookie: 'app_env=app' }]);
     expect(device.flushes).toBe(1);
     expect(device.splashHidden).toBe(0);
     app.clock.runTimers();
     expect(device.splashHidden).toBe(1);
+  });
+});
+
+describe('the first page and the marker cookie', () => {
+  /** The native cookie write held until the test ends it. */
+  function holdCookieWrite(): () => void {
+    let end = () => {};
+    device.cookieWriteHold = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    return end;
+  }
+
+  test('a cookie write slower than the view: the first load waits for it and carries the cookie', async () => {
+    const endWrite = holdCookieWrite();
+    device.initialMessage = { data: { url: 'feed/7' } };
+    const app = await launchApp();
+    await screen.findByTestId('web-view-waiting');
+    await act(async () => {});
+    // Start-up went on: the site's root runs and the screen waits, with no native view yet.
+    expect(device.webView).toBeUndefined();
+    expect(device.cookies).toEqual([]);
+    endWrite();
+    await screen.findByTestId('shell-web-view');
+    const webView = device.webView;
+    // The page the launch message names is the very first load, with the marker.
+    expect(webView?.requests).toEqual([{ url: `${site}/feed/7`, cookie: 'app_env=app' }]);
+    expect(app.logLines).toEqual([]);
+  });
+
+  test('a cookie write that never ends: the view loads after the bounded wait, with one log line', async () => {
+    holdCookieWrite();
+    const app = await launchApp();
+    await screen.findByTestId('web-view-waiting');
+    await act(async () => {});
+    expect(device.webView).toBeUndefined();
+    await act(async () => app.clock.runTimers());
+    await screen.findByTestId('shell-web-view');
+    expect(device.webView?.requests).toEqual([{ url: site, cookie: undefined }]);
+    expect(app.logLines).toEqual([
+      'the marker cookie was not written within 1000 ms; the first page loads without waiting longer',
+    ]);
   });
 });
 
@@ -297,10 +341,26 @@ describe('push messages', () => {
     expect(page(app).window.shellBridge).toBeDefined();
   });
 
-  test('the notification that launched the app loads its page', async () => {
+  test('the notification that launched the app loads its page, once', async () => {
     device.initialMessage = { data: { url: 'feed/7' } };
     const app = await startApp();
-    await waitFor(() => expect(app.webView.loadedUrls).toEqual([site, `${site}/feed/7`]));
+    await waitFor(() => expect(app.webView.loadedUrls.at(-1)).toBe(`${site}/feed/7`));
+    await act(async () => {});
+    expect(app.webView.loadedUrls.filter((url) => url === `${site}/feed/7`)).toHaveLength(1);
+  });
+
+  test('the launch notification is asked for only once the activity has resumed', async () => {
+    // Android 10 to 12 ask nothing at start, so start-up does not wait for the foreground itself.
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(30);
+    device.appState.currentState = 'background';
+    device.initialMessage = { data: { url: 'feed/7' } };
+    await launchApp();
+    await screen.findByTestId('shell-web-view');
+    await act(async () => {});
+    expect(getInitialNotification).not.toHaveBeenCalled();
+    await act(async () => device.appState.change('active'));
+    await waitFor(() => expect(device.webView?.loadedUrls.at(-1)).toBe(`${site}/feed/7`));
+    expect(getInitialNotification).toHaveBeenCalledTimes(1);
   });
 
   test('an opened notification without a page changes nothing', async () => {

@@ -58,6 +58,8 @@ async function setCookie(
       throw failure('invalid_cookie', 'Cookie expires must be a valid ISO 8601 date');
   }
   const domain = cookie.domain?.replace(/^\./, '') || host;
+  // The write ends on the native-modules thread, after whatever the UI thread does meanwhile.
+  await device.cookieWriteHold;
   if (host.toLowerCase() !== domain.toLowerCase() && !host.toLowerCase().endsWith(`.${domain.toLowerCase()}`))
     throw failure('domain_mismatch', 'Cookie URL host and domain mismatched');
   device.cookies.push({

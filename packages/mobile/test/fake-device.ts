@@ -20,6 +20,8 @@ export class FakeWebView {
   props: WebViewProps = {};
   page: FakePage | undefined;
   readonly loadedUrls: string[] = [];
+  /** Each document request as it left: its address and the Cookie header the jar gave it. */
+  readonly requests: { url: string; cookie: string | undefined }[] = [];
   readonly injected: string[] = [];
   backs = 0;
   stops = 0;
@@ -37,6 +39,7 @@ export class FakeWebView {
    */
   open(url: string, runBridgeScript = true, pageScript?: string): FakePage {
     this.loadedUrls.push(url);
+    this.requests.push({ url, cookie: cookieHeaderFor(url) });
     const page = new FakePage(
       url,
       (data, origin) => this.deliver(data, origin),
@@ -96,6 +99,24 @@ export class FakeWebView {
   }
 }
 
+/** A cookie as the fake native store keeps it (fake-cookie-store.ts). */
+type StoredCookie = { name: string; value: string; domain: string; path?: string; secure?: boolean };
+
+/** The Cookie header Android's cookie manager gives a request: the stored cookies whose domain, path and scheme match. */
+function cookieHeaderFor(url: string): string | undefined {
+  const { hostname, pathname, protocol } = new URL(url);
+  const sent = device.cookies
+    .map((entry) => entry.cookie as StoredCookie)
+    .filter(
+      (cookie) =>
+        (hostname === cookie.domain || hostname.endsWith(`.${cookie.domain}`)) &&
+        pathname.startsWith(cookie.path ?? '/') &&
+        (!cookie.secure || protocol === 'https:'),
+    )
+    .map((cookie) => `${cookie.name}=${cookie.value}`);
+  return sent.length > 0 ? sent.join('; ') : undefined;
+}
+
 type AppStateListener = (status: string) => void;
 
 /** React Native's AppState as Android drives it: "background" until the activity resumes. */
@@ -137,6 +158,8 @@ export const device = {
   openedListeners: [] as ((message: FakeRemoteMessage) => void)[],
   badgeCounts: [] as number[],
   splashHidden: 0,
+  /** While set, the native cookie write waits for it before it stores the cookie. */
+  cookieWriteHold: undefined as Promise<void> | undefined,
 
   reset(): void {
     this.appState.reset();
@@ -151,5 +174,6 @@ export const device = {
     this.openedListeners.length = 0;
     this.badgeCounts.length = 0;
     this.splashHidden = 0;
+    this.cookieWriteHold = undefined;
   },
 };

@@ -25,6 +25,7 @@ async function mountView() {
     key: { id: 'web-view' },
     initialUrl: site,
     settings: buildWebViewSettings(),
+    beforeInitialLoad: async () => {},
     onWebViewCreated: (controller) => {
       controller.setTrustedHosts(['www.jobsite.example']);
       for (const [name, handler] of Object.entries(handlers.handlers))

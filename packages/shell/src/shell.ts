@@ -45,6 +45,8 @@ export function createShell(platform: Platform, options: ShellOptions = {}): She
     messaging: platform.messaging,
     urlLauncher: platform.urlLauncher,
     storeReview,
+    clock: platform.clock,
+    logger: platform.logger,
     handlers: jsHandlerTable(jsHandler),
   });
   const root: AppRoot = Object.freeze({

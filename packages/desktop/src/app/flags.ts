@@ -49,8 +49,8 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
   --downloads-dir DIR        where downloads are saved (default: your Downloads folder)
   --push-url PATH            start as if a notification for PATH had been opened
   --push-message JSON        start from this push message ({"message": {"data": {"url": ...}}})
-                             (the shell drops a launch message that comes before its view
-                             exists; later ones: npm run push)
+                             (its page opens once the view exists; messages opened while
+                             the shell runs: npm run push)
   --debug-content            allow DevTools in the app window (F12, Ctrl+Shift+I); no TCP port
   --remote-debugging-port N  also a DevTools port on 127.0.0.1 (0: any free one); every local
                              user can drive the page through it, so only on a machine of your own

@@ -206,7 +206,8 @@ export class ChromiumView {
     navigation.navigationGuard = guard;
 
     view = new ChromiumView(parts, page, controller, nextLoad(page));
-    await parts.beforeFirstLoad;
+    // The site reads the marker cookie from the very first request; the core bounds that wait.
+    await Promise.all([parts.beforeFirstLoad, creation.beforeInitialLoad()]);
     const loading = controller.loadUrl(creation.initialUrl);
     creation.onWebViewCreated(controller);
     await loading;

@@ -64,3 +64,45 @@ describe('the marker cookie in Chromium', () => {
     expect(stored.map((entry) => entry.expires)).toEqual([Math.floor(later / 1000)]);
   });
 });
+
+describe('a marker cookie written while the window starts', () => {
+  let fixture: ViewFixture | undefined;
+  afterAll(async () => fixture?.close());
+
+  it('is on the first request: the first load waits for the write the creation names', async () => {
+    let stored = false;
+    let requestedBeforeStored = false;
+    fixture = await openViewFixture({
+      initialUrl: `https://${prdHost}/`,
+      routes: {
+        [prdHost]: {
+          '/': (_request, response) => {
+            requestedBeforeStored ||= !stored;
+            response.end('<!doctype html><p>top</p>');
+          },
+        },
+      },
+      // A write that ends well after the browser is up, as the cookie store's own thread may.
+      beforeInitialLoad: async (component) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await component.setCookie({
+          url: `https://${prdHost}`,
+          name: markerCookieName,
+          value: deployment.shellMarkerValue,
+          domain: prdHost,
+          path: '/',
+          expiresDate: Date.now() + markerCookieLifetimeSeconds * 1000,
+          isSecure: true,
+        });
+        stored = true;
+      },
+    });
+    const documents = fixture.server.requests.filter(
+      (request) => request.host === prdHost && request.headers['sec-fetch-dest'] === 'document',
+    );
+    expect(requestedBeforeStored).toBe(false);
+    expect(documents.map((request) => request.headers.cookie)).toEqual([
+      `${markerCookieName}=${deployment.shellMarkerValue}`,
+    ]);
+  });
+});

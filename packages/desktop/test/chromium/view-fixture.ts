@@ -84,6 +84,8 @@ export async function openViewFixture(options: {
   onCreated?: (controller: WebViewController) => void;
   /** Set before Chromium starts, as the start-up sequence does; not waited for. */
   earlyCookies?: readonly CookieSpec[];
+  /** What the view's first load waits for, as the screen's creation gives it; nothing by default. */
+  beforeInitialLoad?: (component: ChromiumWebViewComponent) => Promise<void>;
   /** Extra Chromium switches (e.g. a fake camera). */
   extraSwitches?: readonly string[];
   /** The browser's environment; this process's by default. */
@@ -127,6 +129,7 @@ export async function openViewFixture(options: {
     key: { id: 'web-view' },
     initialUrl: options.initialUrl,
     settings: buildWebViewSettings(),
+    beforeInitialLoad: async () => options.beforeInitialLoad?.(component),
     onWebViewCreated: (created) => {
       controller = created;
       created.setTrustedHosts(allowedHosts);

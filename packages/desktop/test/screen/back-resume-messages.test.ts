@@ -97,10 +97,16 @@ describe('push messages', () => {
   const push = (fixture: ShellFixture, data: Record<string, string>) =>
     sendPushMessage(fixture.host.messaging.socketPath, JSON.stringify({ message: { data } }));
 
-  it('drop a launch message handled before the view exists', async () => {
-    const fixture = await app({ launchMessage: { data: { url: 'feeds' } } });
-    expect(await fixture.page.url()).toBe(`${startUrl}/`);
-    expect(requestsFor(fixture.server, prdHost, '/feeds')).toBe(0);
+  it('open the page of a launch message that came before the view, once the view exists', async () => {
+    const fixture = await startShell({ launchMessage: { data: { url: 'feeds' } } });
+    running.push(fixture);
+    await until(async () => (await fixture.page.title()) === 'feeds', 'the launch message page');
+    expect(await fixture.page.url()).toBe(`${startUrl}/feeds`);
+    expect(requestsFor(fixture.server, prdHost, '/feeds')).toBe(1);
+    // Later messages take their own road.
+    expect(await push(fixture, { url: 'two' })).toEqual({ ok: true });
+    await until(async () => (await fixture.page.title()) === 'two', 'the next message page');
+    expect(requestsFor(fixture.server, prdHost, '/feeds')).toBe(1);
   });
 
   it('load the page an opened message names, the double slash kept', async () => {

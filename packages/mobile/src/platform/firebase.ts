@@ -65,6 +65,10 @@ export class NativeMessaging implements Messaging {
   }
 
   async getInitialMessage(): Promise<RemoteMessage | undefined> {
+    // The library reads the launch notification from the current activity's intent and answers
+    // null while there is none (React Native sets it when the activity resumes): the screen can
+    // start before that, e.g. when a push had started the app without an activity.
+    await whenInForeground();
     const message = await getInitialNotification(getMessaging());
     return message ? toRemoteMessage(message) : undefined;
   }

@@ -6,7 +6,7 @@ import {
   type WebViewCreation,
 } from '@app/shell';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   WebView,
   type WebViewMessageEvent,
@@ -76,6 +76,20 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, 
     view.onWebViewCreated(controller);
   }, [view, controller]);
 
+  // The cookie library writes on the native-modules thread while a load runs on the UI thread:
+  // the native view is made, and so loads, only once the core lets the first load go (the
+  // marker cookie written, or a bounded wait), so the site's first request carries it.
+  const [mayLoad, setMayLoad] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void view.beforeInitialLoad().then(() => {
+      if (mounted) setMayLoad(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [view]);
+
   const onMessage = (event: WebViewMessageEvent) => {
     // The bridge judges trust from the sender's origin. Where the web view cannot name the
     // posting frame, only the top document's own bridge script is answered: a foreign frame
@@ -110,6 +124,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, 
     setRenderer((generation) => generation + 1);
   };
 
+  if (!mayLoad) return <View style={styles.fill} testID="web-view-waiting" />;
   return (
     <WebView
       key={renderer}

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/services.ts';
 import type { CookieSpec, WebViewComponent } from '../platform/web-view.ts';
+import { dropFailure } from '../util/background.ts';
 import { hostOf } from '../util/url.ts';
 import type { DeploymentSettings } from './deployment.ts';
 
@@ -18,6 +19,8 @@ export interface SiteConfiguration {
   readonly shellMarkerValue: string;
   /** Writes the marker cookie for the selected site; completes when the view has stored it. */
   setCookie(): Promise<void>;
+  /** Settles once every cookie write started so far has ended, stored or failed; never rejects. */
+  whenCookieWritten(): Promise<void>;
 }
 
 export function environmentUrlsOf(settings: DeploymentSettings): Readonly<Record<EnvironmentKey, string>> {
@@ -44,6 +47,8 @@ export function createSiteConfiguration(
     settings.registeredDomain,
   ]);
   let target: string | undefined;
+  // Writes under way, so that a view's first load can wait for the marker to be in the jar.
+  const writes = new Set<Promise<unknown>>();
   const site: SiteConfiguration = {
     environmentUrls,
     environmentKey,
@@ -53,20 +58,29 @@ export function createSiteConfiguration(
     },
     allowedHosts,
     shellMarkerValue: settings.shellMarkerValue,
-    async setCookie() {
-      const expiresDate = Math.floor(clock.now() + markerCookieLifetimeSeconds * 1000);
-      const url = site.targetUrlString;
-      const cookie: CookieSpec = {
-        url,
-        name: markerCookieName,
-        value: settings.shellMarkerValue,
-        domain: hostOf(url),
-        path: '/',
-        expiresDate,
-        isSecure: true,
-      };
-      await webView.setCookie(cookie);
+    setCookie() {
+      const write = writeCookie();
+      const ended: Promise<unknown> = dropFailure(write).finally(() => writes.delete(ended));
+      writes.add(ended);
+      return write;
+    },
+    async whenCookieWritten() {
+      await Promise.all(writes);
     },
   };
+  async function writeCookie(): Promise<void> {
+    const expiresDate = Math.floor(clock.now() + markerCookieLifetimeSeconds * 1000);
+    const url = site.targetUrlString;
+    const cookie: CookieSpec = {
+      url,
+      name: markerCookieName,
+      value: settings.shellMarkerValue,
+      domain: hostOf(url),
+      path: '/',
+      expiresDate,
+      isSecure: true,
+    };
+    await webView.setCookie(cookie);
+  }
   return site;
 }

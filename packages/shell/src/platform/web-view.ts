@@ -70,6 +70,11 @@ export interface WebViewCreation extends WebViewCallbacks {
   key: ViewKey;
   initialUrl: string;
   settings: WebViewSettings;
+  /**
+   * Settles when a newly made view may start its first load (the marker cookie is in the jar,
+   * or was waited for long enough); never rejects. A host starts no view's first load before.
+   */
+  beforeInitialLoad(): Promise<void>;
 }
 
 export interface CookieSpec {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bridgeHandlerNames } from '../bridge/contract.ts';
+import type { RemoteMessage } from '../platform/firebase.ts';
 import { NavigationActionPolicy, PermissionResponseAction } from '../platform/web-view.ts';
 import { createShell } from '../shell.ts';
-import { MemoryPlatform } from '../testing/memory-platform.ts';
+import { flushAsync, MemoryPlatform } from '../testing/memory-platform.ts';
 import { shellOnMemory } from '../testing/shell-fixture.ts';
 
 describe('creation of the web view', () => {
@@ -48,6 +49,119 @@ describe('creation of the web view', () => {
     expect(first.view.key).toBe(state.webViewKey);
     expect(first.view.initialUrl).toBe('https://www.jobsite.example');
     expect(state.build().stack.slice(1)).toEqual([{ kind: 'empty' }, { kind: 'empty' }]);
+  });
+});
+
+describe('the first load', () => {
+  /** A shell whose marker cookie write ends when the test says: done, failed, or never. */
+  function slowCookie() {
+    const memory = new MemoryPlatform();
+    let end: (failure?: Error) => void = () => {};
+    memory.step = (name) => {
+      if (name !== 'webView.setCookie') return;
+      return new Promise<void>((resolve, reject) => {
+        end = (failure) => (failure ? reject(failure) : resolve());
+      });
+    };
+    const shell = createShell(memory.platform);
+    /** Starts the view's wait, as a host does before the first load; tells whether it has ended. */
+    const waitForFirstLoad = () => {
+      const creation = shell.app.createState().build().stack[0].view;
+      let ended = false;
+      void creation.beforeInitialLoad().then(() => {
+        ended = true;
+      });
+      return () => ended;
+    };
+    return { memory, shell, waitForFirstLoad, endWrite: (failure?: Error) => end(failure) };
+  }
+
+  it('waits for the cookie write start-up began, which start-up itself does not wait for', async () => {
+    const { memory, shell, waitForFirstLoad, endWrite } = slowCookie();
+    await shell.main();
+    expect(memory.events.at(-1)).toBe('ui.runApp');
+    const ended = waitForFirstLoad();
+    memory.advance(999);
+    await flushAsync();
+    expect(ended()).toBe(false);
+    endWrite();
+    await flushAsync();
+    expect(ended()).toBe(true);
+    memory.advance(1);
+    expect(memory.logLines).toEqual([]);
+  });
+
+  it('loads anyway 1000 ms after the view was made when the write hangs, with one log line', async () => {
+    const { memory, shell, waitForFirstLoad } = slowCookie();
+    void shell.site.setCookie();
+    memory.advance(5_000);
+    const ended = waitForFirstLoad();
+    memory.advance(999);
+    await flushAsync();
+    expect(ended()).toBe(false);
+    memory.advance(1);
+    await flushAsync();
+    expect(ended()).toBe(true);
+    memory.advance(60_000);
+    expect(memory.logLines).toEqual([
+      'the marker cookie was not written within 1000 ms; the first page loads without waiting longer',
+    ]);
+  });
+
+  it('does not wait when no write is under way, or once the write failed', async () => {
+    const { memory, shell, waitForFirstLoad, endWrite } = slowCookie();
+    const idle = waitForFirstLoad();
+    await flushAsync();
+    expect(idle()).toBe(true);
+    const write = shell.site.setCookie();
+    const ended = waitForFirstLoad();
+    endWrite(new Error('cookie refused'));
+    await expect(write).rejects.toThrow('cookie refused');
+    await flushAsync();
+    expect(ended()).toBe(true);
+    // A later view waits for no write that ended long ago.
+    const later = waitForFirstLoad();
+    await flushAsync();
+    expect(later()).toBe(true);
+    expect(memory.logLines).toEqual([]);
+  });
+
+  it('does not wait when the clock cannot set the timer that bounds the wait', async () => {
+    const { memory } = slowCookie();
+    const clock = {
+      now: () => 0,
+      setTimeout: () => {
+        throw new Error('no timers');
+      },
+    };
+    const shell = createShell({ ...memory.platform, clock });
+    void shell.site.setCookie();
+    const creation = shell.app.createState().build().stack[0].view;
+    await expect(creation.beforeInitialLoad()).resolves.toBeUndefined();
+  });
+
+  it('waits for every write under way: an early return to the foreground writes too', async () => {
+    const memory = new MemoryPlatform();
+    const ends: Array<() => void> = [];
+    memory.step = (name) =>
+      name === 'webView.setCookie' ? new Promise<void>((resolve) => ends.push(resolve)) : undefined;
+    const shell = createShell(memory.platform);
+    void shell.site.setCookie();
+    void shell.site.setCookie();
+    let ended = false;
+    void shell.app
+      .createState()
+      .build()
+      .stack[0].view.beforeInitialLoad()
+      .then(() => {
+        ended = true;
+      });
+    ends[1]?.();
+    await flushAsync();
+    expect(ended).toBe(false);
+    ends[0]?.();
+    await flushAsync();
+    expect(ended).toBe(true);
   });
 });
 
@@ -182,17 +296,51 @@ describe('return to the foreground', () => {
 });
 
 describe('deep links from opened messages', () => {
-  it('drops a launch message handled before the view exists', async () => {
+  /** A started screen whose launch message is handled before its view exists. */
+  async function beforeTheView(initialMessage: RemoteMessage | undefined) {
     const memory = new MemoryPlatform();
-    memory.initialMessage = { data: { url: 'jobs/1' } };
+    memory.initialMessage = initialMessage;
     const shell = createShell(memory.platform);
     const state = shell.app.createState();
     state.initState();
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    const controller = memory.controller(shell.site.targetUrlString);
-    state.onWebViewCreated(controller);
-    expect(controller.loads).toEqual([]);
+    await flushAsync();
     expect(memory.events).toEqual(['messaging.getInitialMessage', 'messaging.onMessageOpenedApp']);
+    const createView = () => {
+      const controller = memory.controller(shell.site.targetUrlString);
+      state.onWebViewCreated(controller);
+      return controller;
+    };
+    return { memory, createView };
+  }
+
+  it('keeps a launch message that comes before the view, and loads it once when the view exists', async () => {
+    const { memory, createView } = await beforeTheView({ data: { url: 'jobs/1?from=push' } });
+    const first = createView();
+    expect(first.loads).toEqual(['https://www.jobsite.example/jobs/1?from=push']);
+    // The view made again (the activity recreated) shows what it last showed, not the message again.
+    const again = createView();
+    expect(again.loads).toEqual([]);
+    memory.openMessage({ data: { url: 'jobs/2' } });
+    expect(again.loads).toEqual(['https://www.jobsite.example/jobs/2']);
+    expect(first.loads).toHaveLength(1);
+  });
+
+  it.each([
+    [undefined, []],
+    [{ data: {} }, []],
+    [{ data: { url: '' } }, []],
+    [{ data: { url: 3 } }, []],
+    [{ data: { url: '/feeds' } }, ['https://www.jobsite.example//feeds']],
+  ])('a launch message %j before the view loads %j', async (message, loads) => {
+    const { createView } = await beforeTheView(message);
+    expect(createView().loads).toEqual(loads);
+  });
+
+  it('before the view, a message opened after the launch message takes its place', async () => {
+    const { memory, createView } = await beforeTheView({ data: { url: 'jobs/1' } });
+    memory.openMessage({ data: { url: 'jobs/2' } });
+    memory.openMessage({ data: {} });
+    expect(createView().loads).toEqual(['https://www.jobsite.example/jobs/2']);
   });
 
   it('loads the launch message when the view is already there', async () => {

@@ -9,6 +9,7 @@ import {
   userInfoLaunchCount,
 } from '../enums/type-extension.ts';
 import type { Messaging, RemoteMessage } from '../platform/firebase.ts';
+import type { Clock, Logger } from '../platform/services.ts';
 import type { PreferenceStoreProvider } from '../platform/stores.ts';
 import type { AppLifecycleState, LifecycleObserver, UiToolkit, UrlLauncher } from '../platform/ui.ts';
 import {
@@ -24,7 +25,7 @@ import {
 import { PendingStore } from '../service/pending-store.ts';
 import type { StoreReview } from '../service/store-review.ts';
 import { textArgument } from '../util/arguments.ts';
-import { dropFailure } from '../util/background.ts';
+import { dropFailure, settlesWithin } from '../util/background.ts';
 import { hostOf, isTrustedSecureOrigin } from '../util/url.ts';
 import type { ScreenState, ScreenWidget } from './app-root.ts';
 import { feedDialog } from './feed-guides.ts';
@@ -37,9 +38,14 @@ export interface ScreenDependencies {
   messaging: Messaging;
   urlLauncher: UrlLauncher;
   storeReview: StoreReview;
+  clock: Clock;
+  logger: Logger;
   /** The page bridge's handlers in their order of registration, before the screen's own. */
   handlers: ReadonlyArray<readonly [string, BridgeHandler]>;
 }
+
+/** A view's first load waits this long at most for the marker cookie. */
+export const markerCookieWaitMs = 1000;
 
 /** The app's only screen: the site in one web view, with the guides above it. */
 export class MyApp implements ScreenWidget {
@@ -64,6 +70,8 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
 
   private host: ScreenHost | undefined;
   private readonly webViewCreation: WebViewCreation;
+  /** The page a message named before the view existed, loaded once the view is created. */
+  private pendingPage: string | undefined;
 
   constructor(private readonly deps: ScreenDependencies) {
     this.showFeedIndexGuide = false;
@@ -77,6 +85,7 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
       key: this.webViewKey,
       initialUrl: deps.site.targetUrlString,
       settings: this.webViewOptions,
+      beforeInitialLoad: () => this.beforeInitialLoad(),
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
       shouldOverrideUrlLoading: (action) => this.shouldOverrideUrlLoading(action),
       onPermissionRequest: (request) => this.onPermissionRequest(request),
@@ -116,6 +125,26 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
     for (const [name, handler] of this.deps.handlers) controller.addJavaScriptHandler(name, handler);
     const setFeedViews: ContractHandler<'setFeedViews'> = (args) => this.setFeedViews(args);
     controller.addJavaScriptHandler('setFeedViews', setFeedViews);
+    // Taken, not read: a view made again later (a remount) does not load it a second time.
+    const page = this.pendingPage;
+    this.pendingPage = undefined;
+    if (page !== undefined) void dropFailure(controller.loadUrl(page));
+  }
+
+  /** The site reads the marker cookie on the first request: the first load waits for its write. */
+  private async beforeInitialLoad(): Promise<void> {
+    let written: boolean;
+    try {
+      written = await settlesWithin(this.deps.site.whenCookieWritten(), markerCookieWaitMs, this.deps.clock);
+    } catch {
+      // A wait that cannot be bounded is not made: the site is shown whatever the clock does.
+      return;
+    }
+    if (!written) {
+      this.deps.logger.log(
+        `the marker cookie was not written within ${markerCookieWaitMs} ms; the first page loads without waiting longer`,
+      );
+    }
   }
 
   async shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy> {
@@ -173,9 +202,15 @@ export class _MyAppState implements ScreenState, LifecycleObserver {
     const path = message.data.url;
     // Only a text names a page; anything else is ignored like a missing entry.
     if (typeof path !== 'string' || path === '') return;
+    const address = `${this.deps.site.targetUrlString}/${path}`;
     const controller = this.webViewController;
-    if (!controller) return;
-    void dropFailure(controller.loadUrl(`${this.deps.site.targetUrlString}/${path}`));
+    // The notification that launched the app usually comes before the view: its page opens
+    // as soon as the view exists (the last such message, should there be more).
+    if (!controller) {
+      this.pendingPage = address;
+      return;
+    }
+    void dropFailure(controller.loadUrl(address));
   }
 
   async setFeedViews(args: readonly JsonValue[]): Promise<BridgeAnswer<'setFeedViews'>> {
