@@ -4,7 +4,8 @@
  * shell prints is relied on (see "Testing your site in the shell" in the bridge reference).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { chmod, copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -63,11 +64,14 @@ export async function startAppShell(options: AppShellOptions = {}): Promise<AppS
     made.push(dir);
     return dir;
   };
+  const freshData = options.dataDir === undefined;
   const dataDir = await folder(options.dataDir, 'app-shell-data-');
+  if (freshData) await certificates.seed(dataDir);
   const downloadsDir = await folder(options.downloadsDir, 'app-shell-downloads-');
   let flags = options.flags ?? [];
   const lines: string[] = [];
   let run = await launch({ ...options, flags, dataDir, downloadsDir }, lines);
+  if (freshData) await certificates.keep(dataDir);
 
   const removeMade = async (): Promise<void> => {
     await Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true })));
@@ -258,3 +262,48 @@ class ShellOutput {
     for (const listener of [...this.endListeners]) listener();
   }
 }
+
+/**
+ * The site certificate a shell makes in a fresh data folder (≈0.15 s of its start), kept for the
+ * next fresh data folder of this process: a test's folder is fresh but for that file pair. The
+ * shell checks a certificate it finds (host names, expiry) and makes a new one when it does not fit.
+ */
+class CertificateCache {
+  private static readonly folders = ['site-dev', 'demo-site'];
+  private static readonly files = [
+    ['site-cert.pem', 0o644],
+    ['site-key.pem', 0o600],
+  ] as const;
+  private dir: string | undefined;
+
+  async seed(dataDir: string): Promise<void> {
+    const kept = this.dir;
+    if (kept === undefined) return;
+    await this.copy(kept, dataDir);
+  }
+
+  async keep(dataDir: string): Promise<void> {
+    if (this.dir !== undefined) return;
+    const dir = await mkdtemp(join(tmpdir(), 'app-shell-certificates-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    await this.copy(dataDir, dir);
+    this.dir = dir;
+  }
+
+  private async copy(from: string, to: string): Promise<void> {
+    for (const folder of CertificateCache.folders) {
+      try {
+        await mkdir(join(to, folder), { recursive: true, mode: 0o700 });
+        for (const [name, mode] of CertificateCache.files) {
+          await copyFile(join(from, folder, name), join(to, folder, name));
+          await chmod(join(to, folder, name), mode);
+        }
+      } catch {
+        // This run had no such site: nothing to keep for it.
+        await rm(join(to, folder), { recursive: true, force: true });
+      }
+    }
+  }
+}
+
+const certificates = new CertificateCache();

@@ -94,4 +94,17 @@ describe('startDesktopSignIn', () => {
       startDesktopSignIn({ dataDir, headless: true, emulator: undefined, env: {} }),
     ).rejects.toThrow('SHELL_FIREBASE_API_KEY');
   });
+
+  it("refuses to sign in as a given account with a real project: its made-up tokens are the emulator's only", async () => {
+    await expect(
+      startDesktopSignIn({
+        dataDir,
+        headless: true,
+        emulator: undefined,
+        firebaseConfig: { apiKey: 'key', authDomain: 'project.example', projectId: 'project' },
+        signInAs: 'student@example.com',
+        env: {},
+      }),
+    ).rejects.toThrow('works with the local Auth emulator only');
+  });
 });
