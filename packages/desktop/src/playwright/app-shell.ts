@@ -4,20 +4,26 @@
  * shell prints is relied on (see "Testing your site in the shell" in the bridge reference).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { chmod, copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { desktopPackageRoot } from '../package-root.ts';
 
 /** The line that carries the DevTools address: the address runs up to the first ";". */
 export const devToolsLine = /^app: DevTools at (http:\/\/127\.0\.0\.1:\d+);/;
 /** Printed once the site's first page has loaded and the splash is gone. */
 export const readyLine = /^app: ready$/;
 
-/** The installed command of this package, found from the built fixture or its source alike. */
-const appShellBin = join(desktopPackageRoot, 'bin', 'app-shell.js');
+/** The installed command of this package, found from the built fixture (or its source) upwards. */
+function appShellBin(): string {
+  for (let dir = dirname(fileURLToPath(import.meta.url)); ; dir = dirname(dir)) {
+    const bin = join(dir, 'bin', 'app-shell.js');
+    if (existsSync(bin)) return bin;
+    if (dirname(dir) === dir) throw new Error('the app-shell command is not installed beside the fixture');
+  }
+}
 
 export interface AppShellOptions {
   /** Flags beside the ones the fixture gives (`--remote-debugging-port 0`, the two folders). */
@@ -119,7 +125,7 @@ async function launch(
   lines: string[],
 ): Promise<Run> {
   const args = [
-    appShellBin,
+    appShellBin(),
     ...(options.headless === false ? [] : ['--headless']),
     '--remote-debugging-port',
     '0',
