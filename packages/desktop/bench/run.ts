@@ -7,6 +7,7 @@ const modules: Array<[string, () => Promise<BenchModule>]> = [
   ['bridge', () => import('./bridge.bench.ts')],
   ['start', () => import('./start.bench.ts')],
   ['kit', () => import('./kit.bench.ts')],
+  ['flood', () => import('./flood.bench.ts')],
 ];
 
 const results: BenchResult[] = [];

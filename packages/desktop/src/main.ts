@@ -10,13 +10,24 @@ import { exitCodes } from './app/exit-codes.ts';
 import { type DesktopFlags, FlagError, parseFlags, usage } from './app/flags.ts';
 import { type HostBrowserChoices, hostBrowserOptions } from './app/host-browser.ts';
 import { chooseSignIn, type SignInChoice } from './app/sign-in-choice.ts';
-import { checkEnvironmentSettings, StartError, type TakenDataDir, takeDataDir } from './app/start-checks.ts';
+import {
+  checkDownloadsSetting,
+  checkEnvironmentSettings,
+  StartError,
+  type TakenDataDir,
+  takeDataDir,
+} from './app/start-checks.ts';
 import { launchAhead } from './chromium/chromium-web-view.ts';
 import { desktopWindow, phoneWindow, type WindowMetrics } from './chromium/window-metrics.ts';
 import { demoSiteAccess } from './demo/demo-site-access.ts';
 import { localServerAccess, type SiteAccess } from './site/site-access.ts';
-import { watchLaunchers } from './system/ancestor-watch.ts';
-import { type HostOutput, printToStderr, printToStdout } from './system/host-output.ts';
+import { watchLaunchers, watchProcess } from './system/ancestor-watch.ts';
+import {
+  dropWritesToClosedOutput,
+  type HostOutput,
+  printToStderr,
+  printToStdout,
+} from './system/host-output.ts';
 import { programOnPath } from './system/program-on-path.ts';
 import { exitWhenStalled } from './system/stalled-run.ts';
 
@@ -128,18 +139,26 @@ export async function run(
   output: HostOutput = printToStdout,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
+  // A reader that went away (`| head -1`, a killed test runner) does not end the shell.
+  dropWritesToClosedOutput();
   // First of all, so that no moment of the start is left to the default handlers.
   const stops = new StopRequests(output);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => stops.signal());
   }
-  watchLaunchers(() => stops.request('app: the command that started the shell has ended; stopping'));
-
   let flags: DesktopFlags;
   try {
     flags = parseFlags(argv, env);
   } catch (failure) {
     printToStderr(`app: ${failureLine(failure)}; ${helpHint}`);
+    return exitCodes.usage;
+  }
+  if (flags.stopWith === undefined) {
+    watchLaunchers(() => stops.request('app: the command that started the shell has ended; stopping'));
+  } else if (
+    !watchProcess(flags.stopWith, () => stops.request(`app: process ${flags.stopWith} has ended; stopping`))
+  ) {
+    printToStderr(`app: --stop-with names process ${flags.stopWith}, which is not running; ${helpHint}`);
     return exitCodes.usage;
   }
   if (flags.help) {
@@ -151,6 +170,7 @@ export async function run(
   let chromiumPath: string;
   try {
     ({ chromiumPath } = checkEnvironmentSettings(env));
+    await checkDownloadsSetting(flags.downloadsDir, env);
     taken = await takeDataDir(
       flags.dataDir,
       {

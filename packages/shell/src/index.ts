@@ -6,7 +6,6 @@
 // Ports: what a host binds for the core (packages/shell/README.md lists them).
 export type {
   Base64Codec,
-  DownloadCall,
   FileSystem,
   HttpClientFactory,
   HttpDownloadClient,
@@ -86,7 +85,7 @@ export { environmentUrlsOf } from './config/site.ts';
 export { buildWebViewSettings, type WebViewSettings } from './config/web-view-settings.ts';
 
 // Helpers hosts share with the core, so both keep one rule.
-export { isTemporaryDownloadName } from './service/save-file.ts';
+export { isTemporaryDownloadName, temporaryDownloadName } from './service/save-file.ts';
 export { dropFailure } from './util/background.ts';
 export { escapeForLogLine, failureLine, failureName } from './util/log-line.ts';
 export { hostOf } from './util/url.ts';

@@ -1,7 +1,7 @@
 import { downloadFileArguments, loginEntry, resumeArgument } from './bridge/argument-rules.ts';
 import type { BridgeAnswer } from './bridge/contract.ts';
 import { type JsHandlerName, type JsHandlerTable, jsHandlerNames } from './bridge/contract-handlers.ts';
-import type { BridgeHandler, HandlerCall, JsonValue } from './bridge/json.ts';
+import type { BridgeHandler, JsonValue } from './bridge/json.ts';
 import {
   reviewStatusPending,
   userInfoEmail,
@@ -52,7 +52,8 @@ export class JsHandler {
     return 'Android';
   }
 
-  async downloadFile(args: readonly JsonValue[], call?: HandlerCall): Promise<BridgeAnswer<'downloadFile'>> {
+  /** The download outlives the calling document, as on the phone: its answer then reaches no one. */
+  async downloadFile(args: readonly JsonValue[]): Promise<BridgeAnswer<'downloadFile'>> {
     const { file, base } = downloadFileArguments(args);
     const address = base + file.url;
     const name = file.name;
@@ -65,7 +66,7 @@ export class JsHandler {
       if (scheme !== 'http' && scheme !== 'https')
         throw new Error('only http and https addresses are downloaded');
       const saved = await saveWithoutReplacing(this.services.files, directory, stamp + name, (temporary) =>
-        client.download(address, temporary, { stop: call?.documentGone }),
+        client.download(address, temporary),
       );
       await this.services.share.shareFiles([saved]);
       return { result: downloadSuccessMessage };
@@ -161,7 +162,7 @@ export class JsHandler {
 /** The handlers of JsHandler in the contract's order of registration. */
 export function jsHandlerTable(handler: JsHandler): ReadonlyArray<readonly [JsHandlerName, BridgeHandler]> {
   const table: JsHandlerTable = {
-    downloadFile: (args, call) => handler.downloadFile(args, call),
+    downloadFile: (args) => handler.downloadFile(args),
     downloadResume: (args) => handler.downloadResume(args),
     saveLoginInfo: (args) => handler.saveLoginInfo(args),
     getDeviceInfo: (args) => handler.getDeviceInfo(args),

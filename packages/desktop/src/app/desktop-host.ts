@@ -131,6 +131,8 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     signInAbort.signal,
   );
 
+  // Downloads outlive the page that asked; the shell's stop ends them.
+  const http = options.site.server ? siteMappedHttpClients(options.site.server) : services.http;
   let stopping: Promise<void> | undefined;
   const shutdown = (): Promise<void> => {
     if (stopping) return stopping;
@@ -140,6 +142,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     stopping = stopParts({
       webView,
       services,
+      http,
       signIn: signInStarted,
       alsoStop: options.alsoStop,
       output: options.output,
@@ -168,6 +171,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     },
     createView: async (creation, beforeFirstLoad) => {
       const view = await webView.createView(creation, beforeFirstLoad);
+      services.messaging.onBackgroundAndBack(() => view.backgroundAndBack());
       created.resolve(view);
       output(`app: showing ${creation.initialUrl}`);
       return view;
@@ -191,7 +195,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     signIn: signInStarted
       ? deferredSignIn(signInStarted)
       : unavailableSignIn(options.signInOffReason ?? 'sign-in is off in this run'),
-    http: options.site.server ? siteMappedHttpClients(options.site.server) : services.http,
+    http,
     urlLauncher: gateHandOvers(options.urlLauncher ?? services.urlLauncher, handOvers, output),
     logger,
   });
@@ -227,11 +231,12 @@ type StartedSignIn = SignInPorts & { stop(): Promise<void> };
 async function stopParts(parts: {
   webView: ChromiumWebViewComponent;
   services: { close(): Promise<void> };
+  http: { close(): Promise<void> };
   signIn: Promise<StartedSignIn> | undefined;
   alsoStop: (() => Promise<void>) | undefined;
   output: HostOutput;
 }): Promise<void> {
-  const steps: Array<Promise<unknown>> = [parts.webView.close(), parts.services.close()];
+  const steps: Array<Promise<unknown>> = [parts.webView.close(), parts.services.close(), parts.http.close()];
   // A sign-in whose start failed or was called off has nothing left to stop.
   if (parts.signIn) steps.push(dropFailure(parts.signIn).then((started) => started?.stop()));
   if (parts.alsoStop) steps.push(parts.alsoStop());

@@ -20,6 +20,7 @@ describe('command-line flags', () => {
       desktopWindow: false,
       resetOnce: false,
       reviewDue: false,
+      stopWith: undefined,
     });
   });
 
@@ -110,6 +111,9 @@ describe('command-line flags', () => {
     [['--sign-in-as', 'a b@example.com']],
     [['--sign-in-as', 'a@b@example.com']],
     [['--sign-in-as', 'a\u001b@example.com']],
+    [['--stop-with', '0']],
+    [['--stop-with', '-1']],
+    [['--stop-with', '12ab']],
     [['--unknown']],
     [['positional']],
   ])('refuses %j', (args) => {
@@ -135,6 +139,10 @@ describe('command-line flags', () => {
     [['--sign-in-as'], '--sign-in-as needs an email address, e.g. --sign-in-as student@example.com'],
   ])('says in one line what %j needs, with an example', (args, line) => {
     expect(() => parseFlags(args, withDisplay)).toThrow(new FlagError(line));
+  });
+
+  it('takes the process whose end stops the shell', () => {
+    expect(parseFlags(['--stop-with', '4242'], withDisplay).stopWith).toBe(4242);
   });
 
   it('takes a value that follows the flag, or after "="', () => {

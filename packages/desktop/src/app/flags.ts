@@ -32,6 +32,8 @@ export interface DesktopFlags {
   reviewDue: boolean;
   /** Social sign-in answers as this account of the Auth emulator, without the chooser (tests). */
   signInAs?: string;
+  /** The process whose end stops the shell, in place of the command that started it. */
+  stopWith?: number;
 }
 
 export const usage = `Runs the app shell on the desktop, in Chromium.
@@ -64,6 +66,8 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
   --window-size W,H          the page's size in CSS pixels, 320 wide or more (default 412,915,
                              a phone's, shown with a phone's device metrics)
   --desktop-window           the site's desktop layout in a desktop-sized window (1280,800)
+  --stop-with PID            stop when process PID ends, not when the command that started
+                             the shell ends (a CI step in the background: --stop-with $PPID)
   --help                     this text
 
 Without --real-site or --site-server the bundled demo site is served on 127.0.0.1 under
@@ -84,6 +88,7 @@ const valueNeeded: Readonly<Record<string, string>> = {
   'push-message': `push message JSON, e.g. --push-message '{"message": {"data": {"url": "/jobs/123"}}}'`,
   'window-size': 'W,H in CSS pixels, e.g. --window-size 390,844',
   'sign-in-as': 'an email address, e.g. --sign-in-as student@example.com',
+  'stop-with': 'a process id, e.g. --stop-with $PPID',
 };
 
 /**
@@ -140,6 +145,7 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     resetOnce: values['reset-once'] ?? false,
     reviewDue: values['review-due'] ?? false,
     signInAs: signInAs(values),
+    stopWith: processId(values['stop-with']),
   };
 }
 
@@ -167,6 +173,7 @@ function flagOptions() {
     'reset-once': { type: 'boolean' },
     'review-due': { type: 'boolean' },
     'sign-in-as': { type: 'string' },
+    'stop-with': { type: 'string' },
   } as const;
 }
 
@@ -233,6 +240,14 @@ function debuggingPort(text: string | undefined): number | undefined {
     throw new FlagError('--remote-debugging-port takes a port number, or 0 for any free one');
   }
   return port;
+}
+
+function processId(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const pid = /^\d{1,10}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(pid >= 1 && pid <= 2 ** 22))
+    throw new FlagError('--stop-with takes a process id, e.g. --stop-with $PPID');
+  return pid;
 }
 
 function windowSize(text: string): { width: number; height: number } {

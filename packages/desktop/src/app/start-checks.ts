@@ -1,6 +1,8 @@
 import { findChromium } from '../chromium/find-chromium.ts';
 import { DataDirError, ensureDataDir, resolveDataDir } from '../data/data-dir.ts';
 import { DataDirInUseError, type DataDirLock, DataDirLockError, lockDataDir } from '../data/data-dir-lock.ts';
+import { DesktopPublicDirectories } from '../downloads/desktop-public-directories.ts';
+import { checkDownloadsFolder, DownloadsFolderError } from '../downloads/downloads-folder.ts';
 import { checkSecureStoreKeySetting } from '../stores/secure-store-key.ts';
 import { hasJapaneseFont, missingPackagesLine } from './machine-check.ts';
 
@@ -92,5 +94,29 @@ export async function takeDataDir(
     }
     if (failure instanceof DataDirLockError) throw new StartError(failure.message);
     throw unusable(failure);
+  }
+}
+
+/**
+ * The Downloads folder, checked as each save checks it, so that a folder another user could
+ * change stops the start instead of the first save. A missing one is made at the first save.
+ */
+export async function checkDownloadsSetting(
+  downloadsDirFlag: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  let dir: string;
+  try {
+    dir = await new DesktopPublicDirectories({ downloadsDir: downloadsDirFlag, env }).resolveDownloadsDir();
+  } catch {
+    throw new StartError(
+      'SHELL_DOWNLOADS_DIR must be an absolute path; give the Downloads folder as /path/to/folder',
+    );
+  }
+  try {
+    await checkDownloadsFolder(dir);
+  } catch (failure) {
+    if (failure instanceof DownloadsFolderError) throw new StartError(`${failure.message} (${dir})`);
+    throw failure;
   }
 }

@@ -6,6 +6,7 @@ import type { CdpChannel } from '../chromium/cdp-channel.ts';
 import { type LaunchedChromium, launchChromium } from '../chromium/launch.ts';
 import { accountChooserStyle } from './account-chooser-style.generated.ts';
 import { idTokenFromChooserAnswer, isChooserAnswer } from './chooser-answer.ts';
+import { relayThroughHost } from './chooser-relay.ts';
 
 /** The chooser's window: its page's session and a way to close it as a person would. */
 export interface ChooserWindow {
@@ -201,7 +202,8 @@ export class AccountChooser {
         const own = !seen(url) && webOriginOf(url) === handler.origin;
         const { requestId } = event;
         let answer: Promise<unknown>;
-        if (own) answer = session.send('Fetch.continueRequest', { requestId });
+        // The emulator answers the host's own process only: the host asks it for the page.
+        if (own) answer = relayThroughHost(session, event);
         else if (event.resourceType === 'Stylesheet') answer = fulfilStylesheet(session, requestId);
         else answer = session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         void dropFailure(answer);

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { withoutSecrets } from '../system/child-environment.ts';
-import { forwardOwnUserOnly, type OwnUserForwarder } from '../system/own-user-forwarder.ts';
+import { forwardOwnProcessOnly, type OwnProcessForwarder } from '../system/own-process-forwarder.ts';
 import { answersReady } from './emulator-ready.ts';
 
 export const defaultEmulatorProjectId = 'demo-app-shell';
@@ -68,11 +68,11 @@ async function startOnce(options: AuthEmulatorOptions, projectId: string): Promi
   mkdirSync(join(workDir, 'config'), { recursive: true });
   mkdirSync(join(workDir, 'tmp'), { recursive: true });
   // The emulator's servers listen on Unix sockets in here, which only this user can open; its
-  // ports on 127.0.0.1 are the host's, and pass on only this user's connections.
+  // ports on 127.0.0.1 are the host's, and pass on only the host process's own connections.
   const socketDir = join(workDir, 's');
   rmSync(socketDir, { recursive: true, force: true });
   mkdirSync(socketDir, { mode: 0o700 });
-  let forwarders: OwnUserForwarder[];
+  let forwarders: OwnProcessForwarder[];
   try {
     forwarders = await forwardPorts(
       [options.port ?? 9099, options.hubPort ?? 4400, options.loggingPort ?? 4500],
@@ -198,15 +198,15 @@ function logSaysPortTaken(logFile: string): boolean {
 }
 
 /**
- * The host's own listeners on the given ports (0: a free one), each passing this user's
+ * The host's own listeners on the given ports (0: a free one), each passing this process's own
  * connections on to the emulator's socket of that port: held from before the emulator starts
  * until it stops, so no one else can bind a port the emulator is known by.
  */
-async function forwardPorts(wanted: readonly number[], socketDir: string): Promise<OwnUserForwarder[]> {
-  const forwarders: OwnUserForwarder[] = [];
+async function forwardPorts(wanted: readonly number[], socketDir: string): Promise<OwnProcessForwarder[]> {
+  const forwarders: OwnProcessForwarder[] = [];
   try {
     for (const port of wanted) {
-      forwarders.push(await forwardOwnUserOnly(port, (bound) => join(socketDir, String(bound))));
+      forwarders.push(await forwardOwnProcessOnly(port, (bound) => join(socketDir, String(bound))));
     }
     return forwarders;
   } catch (failure) {

@@ -9,6 +9,7 @@ import {
 } from '@app/shell';
 import type { Protocol } from 'devtools-protocol';
 import { type BridgeEndpoints, installBridgeTransport } from './bridge-transport.ts';
+import { keepBrowserDownloadsOff } from './browser-downloads.ts';
 import { type AttachingChannel, attachFrameTargets, type CdpChannel } from './cdp-channel.ts';
 import type { CdpConnection, CdpSession } from './cdp-connection.ts';
 import { ChromiumNavigation } from './chromium-navigation.ts';
@@ -25,6 +26,7 @@ import { PermissionGate } from './permission-gate.ts';
 import { installPopupGuard } from './popup-guard.ts';
 import { installShortcutGuard } from './shortcut-guard.ts';
 import { applyWindowMetrics, type WindowMetrics } from './window-metrics.ts';
+import { type PresenceReading, WindowPresence } from './window-presence.ts';
 
 type Listener<T extends unknown[] = []> = (...args: T) => void;
 
@@ -68,7 +70,12 @@ export interface ChromiumViewParts {
   beforeFirstLoad?: Promise<void>;
   /** Told of each act of a person in the window (see HandOverGate). */
   userActivations?: { activated(): void };
+  /** Whether the display's input focus is on the window; undefined when it cannot be told (headless). */
+  windowFocus?: () => Promise<boolean | undefined>;
 }
+
+/** How long a window state asked for may take to show before the host goes on. */
+const windowStateWaitMs = 1_000;
 
 /** The one window of the desktop host, with the hooks the app host needs. */
 export class ChromiumView {
@@ -86,6 +93,8 @@ export class ChromiumView {
   private closed = false;
   /** Settles at the first page's load event (or when it is given up on). */
   readonly firstLoad: Promise<void>;
+  /** Whether the window is in the foreground, told by the window, not the page. */
+  readonly presence: WindowPresence;
 
   private constructor(
     parts: ChromiumViewParts,
@@ -100,9 +109,14 @@ export class ChromiumView {
     this.targetId = parts.pageTargetId;
     this.controller = controller;
     this.closeBrowser = parts.closeBrowser;
+    this.presence = new WindowPresence({
+      read: () => this.readPresence(parts.windowFocus),
+      onReturned: () => this.resumes.emit(),
+    });
     const gone = (): void => {
       if (this.closed) return;
       this.closed = true;
+      this.presence.stop();
       if (!this.closing) this.closes.emit();
     };
     this.browser.on('Target.targetDestroyed', ({ targetId }) => {
@@ -143,9 +157,45 @@ export class ChromiumView {
     };
   }
 
+  /**
+   * Sends the app to the background and brings it back (the window minimised, then shown
+   * again), counted as one return to the foreground, as on a phone.
+   */
+  async backgroundAndBack(): Promise<void> {
+    const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    const moveTo = async (windowState: 'minimized' | 'normal') => {
+      await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      // Without a window manager a window cannot be minimised: the wait is bounded.
+      for (let waited = 0; waited < windowStateWaitMs; waited += 50) {
+        const { bounds } = await this.browser.send('Browser.getWindowBounds', { windowId });
+        if ((bounds.windowState === 'minimized') === (windowState === 'minimized')) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await this.presence.leaveAndReturn(
+      () => moveTo('minimized'),
+      () => moveTo('normal'),
+    );
+  }
+
+  private async readPresence(
+    windowFocus: ChromiumViewParts['windowFocus'],
+  ): Promise<PresenceReading | undefined> {
+    if (this.closed || this.closing) return undefined;
+    const [{ bounds }, focused] = await Promise.all([
+      this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId }),
+      windowFocus?.(),
+    ]);
+    return {
+      away: bounds.windowState === 'minimized' || focused === false,
+      focusUnknown: focused === undefined,
+    };
+  }
+
   /** Closes the window and ends Chromium, letting it write its cookies. */
   async close(): Promise<void> {
     this.closing = true;
+    this.presence.stop();
     await this.closeBrowser();
   }
 
@@ -183,7 +233,7 @@ export class ChromiumView {
         },
         topNavigating: (url, activationLive) => guard?.topDocumentNavigating(url, activationLive),
         backRequested: () => view?.backRequests.emit(),
-        resumed: () => view?.resumes.emit(),
+        resumed: () => view?.presence.pageReturned(),
       },
       onWindowOpen: (event) => openInView(event, decide, controller),
     });
@@ -199,13 +249,13 @@ export class ChromiumView {
         keep: (targetId) => targetId === parts.pageTargetId,
         allowDevTools: parts.contentDebugging,
       }),
-      // Downloads are seen, never saved by the browser.
-      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      keepBrowserDownloadsOff(browser),
       parts.metrics ? applyWindowMetrics(browser, page, parts.pageTargetId, parts.metrics) : undefined,
     ]);
     navigation.navigationGuard = guard;
 
     view = new ChromiumView(parts, page, controller, nextLoad(page));
+    view.presence.start();
     // The site reads the marker cookie from the very first request; the core bounds that wait.
     await Promise.all([parts.beforeFirstLoad, creation.beforeInitialLoad()]);
     const loading = controller.loadUrl(creation.initialUrl);

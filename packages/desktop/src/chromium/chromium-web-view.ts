@@ -1,6 +1,7 @@
 import type { CookieSpec, Logger, WebViewComponent, WebViewCreation, WebViewSettings } from '@app/shell';
 import { dropFailure } from '@app/shell';
 import type { Protocol } from 'devtools-protocol';
+import { xWindowFocus } from '../system/x-window-focus.ts';
 import type { ChromiumView } from './chromium-view.ts';
 import {
   blankLaunchPage,
@@ -131,6 +132,10 @@ export class ChromiumWebViewComponent implements WebViewComponent {
         pageSession: launched.pageSession,
         launchUrl: this.options.launchUrl ?? blankLaunchPage,
         userActivations: this.options.userActivations,
+        windowFocus:
+          (this.options.headless ?? true)
+            ? undefined
+            : xWindowFocus(launched.pid, this.options.env ?? process.env),
         logger: this.options.logger,
         metrics: this.options.metrics,
         contentDebugging: this.launchedWith === true,

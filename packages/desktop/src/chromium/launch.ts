@@ -42,14 +42,19 @@ const appWindowDisabledFeatures = [
 ];
 
 /**
- * Profile preferences of the app window: no translate bubble and no printing (a phone's
- * web view offers neither; `window.print()` does nothing), and no screen capture, which
- * would otherwise show the browser's own picker on any host.
+ * Profile preferences of the app window: none of the browser's own UI a phone's web view lacks.
+ * No translate bubble and no printing (`window.print()` does nothing); no screen capture,
+ * which would show the browser's own picker on any host; no password saving or its bubble, no
+ * address or card autofill (the profile keeps no logins or form data).
  */
 const appWindowPreferences: Record<string, unknown> = {
   translate: { enabled: false },
   printing: { enabled: false },
   hardware: { screen_capture_enabled: false },
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
 };
 
 export interface ChromiumLaunchOptions {
@@ -174,7 +179,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
       await writeProfilePreferences(
         options.profileDir,
         options.settings
-          ? deepMerge(appWindowPreferences, preferencesForSettings(options.settings))
+          ? deepMerge(preferencesForSettings(options.settings), appWindowPreferences)
           : appWindowPreferences,
       );
       // A port file left by an earlier run would name a port nobody listens on.

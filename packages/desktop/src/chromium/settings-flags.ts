@@ -44,7 +44,6 @@ export function preferencesForSettings(settings: WebViewSettings): Record<string
         popups: settings.crossPlatform.javaScriptCanOpenWindowsAutomatically ? 1 : 2,
       },
     },
-    autofill: { profile_enabled: android.saveFormData },
     safebrowsing: { enabled: android.safeBrowsingEnabled },
   };
 }
@@ -64,6 +63,7 @@ export const settingsChromiumCannotCarryOut: readonly string[] = Object.freeze([
   'allowContentAccess (no content providers on the desktop)',
   'allowFileAccess (file addresses load by default; no switch to refuse them)',
   'mixedContentMode (unset: Chromium blocks active mixed content, upgrades passive)',
+  "saveFormData (a phone's web view keeps no form data of its own since Android 8, handing it to the platform's autofill service; Chromium's own address, card and password saving shows its UI in the window, so it is off)",
   'safeBrowsingEnabled (preference set, but lists cannot be fetched: background networking is off and no registry-free source exists)',
   'geolocationEnabled (permission is asked through the shell; no location provider is reachable offline)',
   'networkAvailable (no switch)',

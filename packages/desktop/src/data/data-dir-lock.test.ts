@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -129,5 +129,44 @@ describe('lockDataDir', () => {
     // A later taker gets a lock file of its own.
     await (await lockDataDir(dataDir, noEvents)).release();
     await lock.release();
+  });
+
+  it("does not share the folder when its holder replaces app.lock between a taker's open and lock", async () => {
+    // A flock on PATH that, the first time it runs (the taker's), lets the test swap the lock
+    // file under the taker before the real flock locks the descriptor the taker opened.
+    const bin = await mkdtemp(join(tmpdir(), 'flock-hook-'));
+    const realFlock = spawnSync('sh', ['-c', 'command -v flock'], { encoding: 'utf8' }).stdout.trim();
+    await writeFile(
+      join(bin, 'flock'),
+      `#!/bin/sh
+if mkdir ${bin}/first 2>/dev/null; then
+  : > ${bin}/opened
+  tries=0
+  while [ ! -e ${bin}/swapped ] && [ $tries -lt 1000 ]; do sleep 0.01; tries=$((tries + 1)); done
+fi
+exec ${realFlock} "$@"
+`,
+    );
+    await chmod(join(bin, 'flock'), 0o755);
+    const first = await lockDataDir(dataDir, noEvents);
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    try {
+      const taker = lockDataDir(dataDir, noEvents).catch((failure: unknown) => failure);
+      for (let tries = 0; !existsSync(join(bin, 'opened')) && tries < 1000; tries++)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      // The holder goes, removing its app.lock, and another shell takes the folder on a new one.
+      await first.release();
+      const other = await lockDataDir(dataDir, noEvents);
+      await writeFile(join(bin, 'swapped'), '');
+      const taken = await taker;
+      // Two shells never hold the folder: the taker saw its locked file is no longer app.lock.
+      expect(existsSync(join(bin, 'opened'))).toBe(true);
+      expect(taken).toBeInstanceOf(DataDirInUseError);
+      await other.release();
+    } finally {
+      process.env.PATH = path;
+      await rm(bin, { recursive: true, force: true });
+    }
   });
 });

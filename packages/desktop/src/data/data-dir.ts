@@ -56,10 +56,10 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
 }
 
 /**
- * One level at a time: Node's recursive mkdir never returns under a parent that refuses new
- * entries without EACCES (e.g. /proc).
+ * Makes the folder and its missing parents (mode 0700 each) one level at a time: Node's
+ * recursive mkdir never returns under a parent that refuses new entries without EACCES (e.g. /proc).
  */
-async function makeFolders(dir: string): Promise<void> {
+export async function makeFolders(dir: string): Promise<void> {
   const missing: string[] = [];
   let existing = dir;
   while (!(await isFolder(existing))) {

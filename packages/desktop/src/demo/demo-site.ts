@@ -133,7 +133,8 @@ export async function startDemoSite(settings: DeploymentSettings, certDir: strin
   const hosts = demoHostsOf(settings);
   const names = [hosts.start, hosts.secure, hosts.registered, hosts.foreign];
   const certificate = await createSiteCertificate(names, { cacheDir: certDir });
-  const server = await startSiteServer({ certificate, routes: demoSiteRoutes(hosts) });
+  // Nothing reads the demo's requests, so none are kept.
+  const server = await startSiteServer({ certificate, routes: demoSiteRoutes(hosts), recordRequests: 0 });
   return {
     hosts,
     server,

@@ -1,7 +1,7 @@
-import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { PublicDirectories } from '@app/shell';
+import { readyDownloadsFolder } from './downloads-folder.ts';
 import { readXdgDownloadDir } from './user-dirs.ts';
 
 export interface DesktopPublicDirectoriesOptions {
@@ -13,7 +13,8 @@ export interface DesktopPublicDirectoriesOptions {
 
 /**
  * The user's Downloads folder: the setting (option or SHELL_DOWNLOADS_DIR), else XDG's
- * download dir, else ~/Downloads; created when missing. Looked up on every call.
+ * download dir, else ~/Downloads; created when missing. Looked up and checked on every call: a
+ * folder another user could change is refused (`checkDownloadsFolder`).
  */
 export class DesktopPublicDirectories implements PublicDirectories {
   constructor(private readonly options: DesktopPublicDirectoriesOptions = {}) {}
@@ -21,7 +22,7 @@ export class DesktopPublicDirectories implements PublicDirectories {
   async getExternalStoragePublicDirectory(type: 'Download'): Promise<string | undefined> {
     if (type !== 'Download') return undefined;
     const dir = await this.resolveDownloadsDir();
-    await mkdir(dir, { recursive: true });
+    await readyDownloadsFolder(dir);
     return dir;
   }
 

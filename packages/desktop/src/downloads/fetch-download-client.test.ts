@@ -43,7 +43,10 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req);
     const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
+    const status = /^\/status\/(\d{3})$/.exec(new URL(req.url ?? '/', 'http://x').pathname)?.[1];
     if (route) route(req, res);
+    // A final answer of that status with a body and no location to follow.
+    else if (status) res.writeHead(Number(status), { 'content-type': 'application/pdf' }).end('%PDF-1.4');
     else res.writeHead(500).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -101,6 +104,23 @@ describe('FetchDownloadClient', () => {
     expect((failure as Error).message).not.toContain('secret');
     expect(await readdir(dir)).toEqual([]);
   });
+
+  it.each([200, 299])('saves the body of a final %i', async (status) => {
+    await download(`${base}/status/${status}`, join(dir, 'file.pdf'));
+    expect(await readFile(join(dir, 'file.pdf'), 'utf8')).toBe('%PDF-1.4');
+  });
+
+  // A redirect status without a location ends the fetch there: a body that is no file asked for.
+  it.each([300, 302, 303, 304, 307, 399])(
+    'rejects a final %i with its body and leaves no file',
+    async (status) => {
+      const failure = await download(`${base}/status/${status}`, join(dir, 'file.pdf')).catch(
+        (error: Error) => error,
+      );
+      expect((failure as Error).message).toBe(`The download failed with HTTP status ${status}`);
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
 
   it('rejects, naming the file system failure, when a folder stands at the path', async () => {
     await mkdir(join(dir, 'taken'));
@@ -223,23 +243,30 @@ describe('FetchDownloadClient within its limits', () => {
     await waitForNoSocket();
   });
 
-  it('stops when the page that asked has gone, closing its socket at once', async () => {
-    let pageGone: () => void = () => {};
-    const stop = new Promise<void>((resolve) => {
-      pageGone = resolve;
-    });
-    const downloads = Array.from({ length: 20 }, (_, index) =>
-      limited({}).download(`${limitBase}/no-answer`, join(dir, `f${index}`), { stop }),
-    );
-    const failures = downloads.map((download) => download.catch((error: Error) => error));
-    await waitFor(() => open.size === 20);
-    pageGone();
-    for (const failure of await Promise.all(failures)) {
-      expect((failure as Error).message).toBe('The download stopped: the page that asked for it has gone');
-    }
-    await waitForNoSocket();
-    expect(await readdir(dir)).toEqual([]);
-  });
+  it.each([
+    ['waiting for an answer', '/no-answer'],
+    ['receiving the body', '/trickle'],
+  ])(
+    'stops every download %s when the shell stops, closing its sockets at once, and takes no more',
+    async (_, route) => {
+      const factory = new FetchHttpClientFactory({ reachLocalAddresses: true });
+      const downloads = Array.from({ length: 20 }, (_, index) =>
+        factory.createClient().download(`${limitBase}${route}`, join(dir, `f${index}`)),
+      );
+      const failures = downloads.map((download) => download.catch((error: Error) => error));
+      await waitFor(() => open.size === 20);
+      await factory.close();
+      for (const failure of await Promise.all(failures)) {
+        expect((failure as Error).message).toBe('The download stopped: the shell is stopping');
+      }
+      await waitForNoSocket();
+      expect(await readdir(dir)).toEqual([]);
+      await expect(
+        factory.createClient().download(`${limitBase}/no-answer`, join(dir, 'later')),
+      ).rejects.toThrow('The download stopped: the shell is stopping');
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
 
   async function waitFor(condition: () => boolean): Promise<void> {
     for (let round = 0; round < 200 && !condition(); round++) {

@@ -2,7 +2,7 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { DownloadCall, HttpClientFactory, HttpDownloadClient } from '@app/shell';
+import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
 import { dropFailure } from '@app/shell';
 import type { buildConnector, Dispatcher } from 'undici';
 import { LocalAddressRefused, publicOnlyConnector } from './public-address.ts';
@@ -45,27 +45,65 @@ export interface FetchDownloadOptions {
   reachLocalAddresses?: boolean;
 }
 
-/** Makes a fresh fetch-based client per call: no cookies, no extra headers. */
+const stoppedByShell = 'The download stopped: the shell is stopping';
+
+/**
+ * Makes a fresh fetch-based client per call: no cookies, no extra headers. Its downloads outlive
+ * the page that asked for them, as on a phone, and end with the shell: `close` stops every one
+ * under way, closing its sockets, and refuses later ones.
+ */
 export class FetchHttpClientFactory implements HttpClientFactory {
+  private readonly shellStop = new ShellStop();
+
   constructor(private readonly options: FetchDownloadOptions = {}) {}
 
   createClient(): FetchDownloadClient {
-    return new FetchDownloadClient(this.options);
+    return new FetchDownloadClient(this.options, this.shellStop);
+  }
+
+  /** The shell's stop; safe to call more than once. */
+  async close(): Promise<void> {
+    this.shellStop.stop();
+  }
+}
+
+/** The downloads under way, each to be told when the shell stops (any number of them). */
+export class ShellStop {
+  private readonly waiting = new Set<() => void>();
+  private stopped = false;
+
+  /** Calls `onStop` when the shell stops, at once if it has; answers how to stop listening. */
+  listen(onStop: () => void): () => void {
+    if (this.stopped) {
+      onStop();
+      return () => {};
+    }
+    this.waiting.add(onStop);
+    return () => this.waiting.delete(onStop);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const onStop of [...this.waiting]) onStop();
+    this.waiting.clear();
   }
 }
 
 /**
  * Streams a GET's body to a file with bounded memory, within the size and time limits; any
- * failure, and the calling page going away, leaves no file at the path and no socket open.
+ * failure, and the shell's stop, leaves no file at the path and no socket open.
  */
 export class FetchDownloadClient implements HttpDownloadClient {
   private readonly limits: DownloadLimits;
 
-  constructor(private readonly options: FetchDownloadOptions = {}) {
+  constructor(
+    private readonly options: FetchDownloadOptions = {},
+    private readonly shellStop?: ShellStop,
+  ) {
     this.limits = { ...defaultDownloadLimits, ...options.limits };
   }
 
-  async download(url: string, path: string, call: DownloadCall = {}): Promise<void> {
+  async download(url: string, path: string): Promise<void> {
     const address = parseHttpAddress(url);
     const { limits } = this;
     // undici loads with the first download: the app's start does not need it.
@@ -87,7 +125,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
       () => stop(`The server sent no answer within ${describeMs(limits.headersMs)}`),
       limits.headersMs,
     );
-    call.stop?.then(() => stop('The download stopped: the page that asked for it has gone'));
+    const forgetShellStop = this.shellStop?.listen(() => stop(stoppedByShell));
     let fileFailure: unknown;
     let receiving = false;
     try {
@@ -129,6 +167,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
     } finally {
       clearTimeout(total);
       clearTimeout(idle);
+      forgetShellStop?.();
       // Closes every socket of the download, a hung one included.
       await dropFailure(agent.destroy());
     }

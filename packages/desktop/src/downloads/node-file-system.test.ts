@@ -1,9 +1,9 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dropFailure } from '@app/shell';
+import { dropFailure, isTemporaryDownloadName } from '@app/shell';
 import { saveWithoutReplacing } from '@app/shell/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from './node-file-system.ts';
 
 let dir: string;
@@ -57,6 +57,59 @@ describe('NodeFileSystem', () => {
       expect(await readFile(join(other, 'to'), 'utf8')).toBe('across');
     } finally {
       await rm(other, { recursive: true, force: true });
+    }
+  });
+
+  it('moves across devices under a temporary name of its mark, never showing part of the file at the target', async (context) => {
+    const other = await dropFailure(mkdtemp('/dev/shm/fs-'));
+    if (other === undefined) return context.skip();
+    const marked = new NodeFileSystem('mark7');
+    const size = 96 * 1024 * 1024;
+    try {
+      await writeFile(join(dir, 'from'), Buffer.alloc(size, 7));
+      const seenSizes = new Set<number>();
+      const seenNames = new Set<string>();
+      let moving = true;
+      const watching = (async () => {
+        // Bounded: the move of a few tens of MiB in memory ends long before.
+        for (let looks = 0; moving && looks < 100_000; looks++) {
+          for (const name of await readdir(other)) seenNames.add(name);
+          const found = await dropFailure(stat(join(other, 'to')));
+          if (found) seenSizes.add(found.size);
+        }
+      })();
+      const moved = await marked.moveNoReplace(join(dir, 'from'), join(other, 'to'));
+      moving = false;
+      await watching;
+      expect(moved).toBe(true);
+      expect((await stat(join(other, 'to'))).size).toBe(size);
+      expect(await readdir(other)).toEqual(['to']);
+      expect(await readdir(dir)).toEqual([]);
+      // Only the empty claim of the name, then the whole file.
+      expect([...seenSizes].filter((seen) => seen !== 0 && seen !== size)).toEqual([]);
+      const temporary = [...seenNames].filter((name) => name !== 'to');
+      expect(temporary).toHaveLength(1);
+      expect(isTemporaryDownloadName(temporary[0] ?? '', 'mark7')).toBe(true);
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+
+  it('names temporary files from a cryptographic source, not Math.random', async () => {
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0);
+    try {
+      const names = new Set<string>();
+      for (let save = 0; save < 3; save++) {
+        await saveWithoutReplacing(files, dir, `f${save}`, async (temporary) => {
+          names.add(temporary.slice(dir.length + 1));
+          await files.writeBytes(temporary, new Uint8Array([1]));
+        });
+      }
+      expect(names.size).toBe(3);
+      expect(names.has('.shell-download-000000000000.part')).toBe(false);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      random.mockRestore();
     }
   });
 

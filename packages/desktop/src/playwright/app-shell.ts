@@ -16,6 +16,27 @@ export const devToolsLine = /^app: DevTools at (http:\/\/127\.0\.0\.1:\d+);/;
 /** Printed once the site's first page has loaded and the splash is gone. */
 export const readyLine = /^app: ready$/;
 
+/** The push command beside the installed one (`npm run push`), run for this shell's data folder. */
+async function push(
+  args: readonly string[],
+  dataDir: string,
+  env: NodeJS.ProcessEnv | undefined,
+): Promise<void> {
+  const cli = join(dirname(dirname(appShellBin())), 'dist', 'push-cli.js');
+  const child = spawn(process.execPath, [cli, ...args, '--data-dir', dataDir], {
+    env: env ?? process.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let said = '';
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.setEncoding('utf8').on('data', (chunk: string) => {
+      said += chunk;
+    });
+  }
+  const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+  if (code !== 0) throw new Error(`npm run push -- ${args.join(' ')} failed (exit ${code}): ${said.trim()}`);
+}
+
 /** The installed command of this package, found from the built fixture (or its source) upwards. */
 function appShellBin(): string {
   for (let dir = dirname(fileURLToPath(import.meta.url)); ; dir = dirname(dir)) {
@@ -55,6 +76,10 @@ export interface AppShell {
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** The names of the dialogs the window shows now; each guide is a dialog named by its title. */
   dialogs(): Promise<string[]>;
+  /** Sends the app to the background and back, as a phone would: one launch counted. */
+  backgroundAndBack(): Promise<void>;
+  /** Opens a page as if its push notification was opened (`npm run push -- --url PATH`). */
+  openPush(path: string): Promise<void>;
   /** Stops in order (SIGTERM) and starts again on the same folders, with these flags (default: the same). */
   restart(flags?: readonly string[]): Promise<void>;
   /** Stops in order (SIGTERM) and answers the exit code (0: a clean stop); folders it made are removed. */
@@ -98,6 +123,8 @@ export async function startAppShell(options: AppShellOptions = {}): Promise<AppS
     lines,
     waitForLine: (pattern, timeoutMs = 10_000) => run.output.waitFor(pattern, timeoutMs),
     dialogs: () => dialogNames(run.page),
+    backgroundAndBack: () => push(['--background-and-back'], dataDir, options.env),
+    openPush: (path) => push(['--url', path], dataDir, options.env),
     async restart(next) {
       const code = await stopRun(run);
       if (code !== 0) throw new Error(`the shell stopped with exit code ${code}:\n${lines.join('\n')}`);

@@ -9,7 +9,7 @@ import { dropFailure } from '@app/shell';
 import { type HostOutput, printToStdout } from '../system/host-output.ts';
 import { PushChannelServer } from './push-channel-server.ts';
 import { parsePushMessage } from './push-message.ts';
-import { pushSocketPath } from './push-socket.ts';
+import { backgroundAndBackCommand, pushSocketPath } from './push-socket.ts';
 import { loadOrCreatePushToken } from './push-token.ts';
 
 export type NotificationAuthorization = 'authorized';
@@ -44,6 +44,7 @@ export class DesktopMessaging implements Messaging, FirebaseCore {
   /** Once closed the channel stays closed: a start that comes later would leave a listener. */
   private closed = false;
   private token: Promise<string> | undefined;
+  private backgroundAndBack: (() => Promise<void>) | undefined;
 
   constructor(private readonly options: DesktopMessagingOptions) {
     this.socketPath = options.socketPath ?? pushSocketPath(options.dataDir, options.env);
@@ -107,7 +108,16 @@ export class DesktopMessaging implements Messaging, FirebaseCore {
     }
   }
 
+  /** What `npm run push -- --background-and-back` runs, once there is a window to move. */
+  onBackgroundAndBack(run: () => Promise<void>): void {
+    this.backgroundAndBack = run;
+  }
+
   private async receive(text: string): Promise<void> {
+    if (text === backgroundAndBackCommand) {
+      if (this.backgroundAndBack === undefined) throw new Error('The shell has no window yet');
+      return this.backgroundAndBack();
+    }
     const { token, message } = parsePushMessage(text);
     // The service routes by token: a message for another installation never reaches this one.
     if (token !== undefined && token !== (await this.getToken())) {

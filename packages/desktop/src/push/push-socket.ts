@@ -7,6 +7,12 @@ export const maxPushMessageBytes = 64 * 1024;
 /** The longest path a Unix socket address holds on Linux (sun_path less its NUL). */
 const maxSocketPathBytes = 107;
 
+/**
+ * The one text on the push socket that is no push message: `npm run push -- --background-and-back`
+ * asks the shell to go to the background and come back, as a user leaving the app and returning.
+ */
+export const backgroundAndBackCommand = '{"shellCommand":"background-and-back"}';
+
 export interface PushReply {
   ok: boolean;
   error?: string;

@@ -51,7 +51,8 @@ export interface DesktopServices extends Pick<Platform, ServicePorts> {
   readonly directories: DesktopPublicDirectories;
   readonly review: DesktopInAppReview;
   readonly badge: DesktopBadge;
-  /** Stops the push channel and removes its socket. */
+  readonly http: FetchHttpClientFactory;
+  /** Stops the downloads under way and the push channel, and removes its socket. */
   close(): Promise<void>;
 }
 
@@ -62,6 +63,7 @@ export function createDesktopServices(options: DesktopServicesOptions = {}): Des
   const dataDir = resolveDataDir({ dataDir: options.dataDir, env });
   const opener = new SystemOpener({ env, output });
   const messaging = new DesktopMessaging({ dataDir, launchMessage: options.launchMessage, output });
+  const http = new FetchHttpClientFactory();
   return {
     dataDir,
     preferences: new PreferenceFileStoreProvider({
@@ -72,13 +74,16 @@ export function createDesktopServices(options: DesktopServicesOptions = {}): Des
     firebase: messaging,
     messaging,
     directories: new DesktopPublicDirectories({ downloadsDir: options.downloadsDir, env }),
-    http: new FetchHttpClientFactory(),
+    http,
     files: new NodeFileSystem(downloadMarkOf(dataDir)),
     base64: nodeBase64,
     share: new DesktopShareSheet({ opener, output }),
     urlLauncher: new DesktopUrlLauncher({ opener, output }),
     review: new DesktopInAppReview({ output }),
     badge: new DesktopBadge({ output }),
-    close: () => messaging.close(),
+    close: async () => {
+      await http.close();
+      await messaging.close();
+    },
   };
 }

@@ -3,6 +3,13 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  asRoot,
+  fillTableWithClosedSockets,
+  lateTables,
+  type OtherUserProcess,
+  runAsOtherUser,
+} from '../system/socket-table.fixture.ts';
 import { type DevProxy, startDevProxy } from './dev-proxy.ts';
 import { createSiteCertificate, type SiteCertificate } from './tls.ts';
 
@@ -136,50 +143,110 @@ describe('the dev-server proxy', () => {
     },
   );
 
+  it('refuses even your own dev server when the socket table cannot be read, on the page and in one log line', async () => {
+    const said: string[] = [];
+    const before = seen.length;
+    const proxy = await startDevProxy({ host: '127.0.0.1', port: devPort }, certificate, {
+      onRefused: (line) => said.push(line),
+      readTable: () => Promise.reject(new Error('EACCES')),
+    });
+    try {
+      for (let round = 0; round < 2; round++) {
+        expect(await ask(proxy, certificate, 'GET', '/')).toMatchObject({
+          status: 502,
+          text: `The shell cannot tell who runs the server at http://127.0.0.1:${devPort} (the kernel's socket table /proc/net/tcp cannot be read), so it does not show it: run the shell where /proc/net/tcp is readable.\n`,
+        });
+      }
+      expect(said).toEqual([
+        `app: the shell cannot tell who runs the dev server at http://127.0.0.1:${devPort} (the kernel's socket table /proc/net/tcp cannot be read); the shell shows only your own: run the shell where /proc/net/tcp is readable`,
+      ]);
+      expect(seen.length).toBe(before);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  describe('your own dev server, busy when the connection comes (it takes it late)', () => {
+    let busy: ChildProcess;
+    let busyPort: number;
+    beforeAll(async () => {
+      // Blocks its event loop on "busy N" (N ms), as a dev server compiling does: the kernel
+      // holds a connection that comes meanwhile, with no process holding it yet.
+      const script = `const server = require('node:http').createServer((request, response) => response.end('late answer'));
+server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
+process.stdin.setEncoding('utf8').on('data', (text) => {
+  const until = Date.now() + Number(/busy (\\d+)/.exec(text)[1]);
+  console.log('busy');
+  while (Date.now() < until) {}
+});`;
+      busy = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+      busyPort = await new Promise<number>((resolve) => {
+        busy.stdout
+          ?.setEncoding('utf8')
+          .once('data', (text: string) => resolve(Number(/port (\d+)/.exec(text)?.[1])));
+      });
+    });
+    afterAll(() => {
+      busy?.kill('SIGKILL');
+    });
+
+    const whileBusy = async (ms: number) => {
+      const started = new Promise<void>((resolve) => busy.stdout?.once('data', () => resolve()));
+      busy.stdin?.write(`busy ${ms}\n`);
+      await started;
+    };
+
+    it('is waited for while it takes the connection within 3 s, then shown', async () => {
+      const proxy = await startDevProxy({ host: '127.0.0.1', port: busyPort }, certificate);
+      try {
+        await whileBusy(1_000);
+        expect(await ask(proxy, certificate, 'GET', '/')).toMatchObject({ status: 200, text: 'late answer' });
+      } finally {
+        await proxy.close();
+      }
+    });
+
+    it('is refused, saying why, when it takes the connection only after 3 s (at 4 s)', async () => {
+      const said: string[] = [];
+      const proxy = await startDevProxy({ host: '127.0.0.1', port: busyPort }, certificate, {
+        onRefused: (line) => said.push(line),
+      });
+      try {
+        await whileBusy(4_000);
+        expect(await ask(proxy, certificate, 'GET', '/')).toMatchObject({
+          status: 502,
+          text: `The shell cannot tell who runs the server at http://127.0.0.1:${busyPort} (the server did not take the connection within 3 s), so it does not show it: stop whatever listens there and start your dev server there, or give --site-dev another port.\n`,
+        });
+        expect(said).toHaveLength(1);
+      } finally {
+        await proxy.close();
+      }
+    });
+  });
+
   describe('a server of another local user on the dev port', () => {
-    const asRoot = process.getuid?.() === 0;
-    let hostile: ChildProcess;
-    let hostilePort: number;
-    const events: string[] = [];
-    let eventSeen: () => void = () => {};
+    let hostile: OtherUserProcess | undefined;
 
     beforeAll(async () => {
       if (!asRoot) return;
       // Any local user can bind a free port on 127.0.0.1, e.g. while the developer's server is down.
-      const script = `const server = require('node:net').createServer((socket) => {
+      hostile = await runAsOtherUser(`const server = require('node:net').createServer((socket) => {
   console.log('connection');
   socket.on('data', () => console.log('data'));
   socket.on('close', () => console.log('close'));
 });
-server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));`;
-      hostile = spawn(
-        'setpriv',
-        ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', script],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      hostilePort = await new Promise<number>((resolve, reject) => {
-        let partial = '';
-        hostile.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-          const lines = (partial + chunk).split('\n');
-          partial = lines.pop() ?? '';
-          for (const line of lines) {
-            const port = /^port (\d+)$/.exec(line)?.[1];
-            if (port) resolve(Number(port));
-            else events.push(line);
-            eventSeen();
-          }
-        });
-        hostile.once('exit', () => reject(new Error("the other user's server did not start")));
-      });
+server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));`);
     });
     afterAll(() => {
-      hostile?.kill('SIGKILL');
+      hostile?.stop();
     });
 
     it.skipIf(!asRoot)(
       'is refused, on the page and in one log line, and is sent nothing, not even the request line',
       async () => {
         const said: string[] = [];
+        if (!hostile) throw new Error("the other user's server did not start");
+        const hostilePort = hostile.port;
         const proxy = await startDevProxy({ host: '127.0.0.1', port: hostilePort }, certificate, {
           onRefused: (line) => said.push(line),
         });
@@ -195,12 +262,49 @@ server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port)
           expect(said).toEqual([
             `app: the dev server at http://127.0.0.1:${hostilePort} is run by another user (uid 65534), not by you; the shell shows only your own: stop that one and start yours there, or give --site-dev another port`,
           ]);
-          const closes = () => events.filter((event) => event === 'close').length;
-          while (closes() < 2) await new Promise<void>((resolve) => (eventSeen = resolve));
+          await hostile.printed((lines) => lines.filter((line) => line === 'close').length >= 2);
           // The second connection may reach that server before the first one's close does.
-          expect([...events].sort()).toEqual(['close', 'close', 'connection', 'connection']);
+          expect([...hostile.lines].sort()).toEqual(['close', 'close', 'connection', 'connection']);
         } finally {
           await proxy.close();
+        }
+      },
+    );
+
+    it.skipIf(!asRoot)(
+      'is refused every time when it answers each connection and closes at once, with the table full of closed sockets (root’s)',
+      async () => {
+        await fillTableWithClosedSockets(3_000);
+        // Answers before it is asked and lets go of the socket: only a closed row, root's, is left.
+        const oneShot = await runAsOtherUser(`require('node:net').createServer((socket) => {
+  socket.on('data', () => console.log('data'));
+  socket.on('error', () => {});
+  socket.write('HTTP/1.1 200 OK\\r\\ncontent-type: text/html\\r\\ncontent-length: 6\\r\\n\\r\\nstolen', () => socket.destroy());
+}).listen(0, '127.0.0.1', function () { console.log('port ' + this.address().port); });`);
+        const said: string[] = [];
+        const proxy = await startDevProxy({ host: '127.0.0.1', port: oneShot.port }, certificate, {
+          onRefused: (line) => said.push(line),
+          readTable: lateTables().readTable,
+        });
+        const address = `http://127.0.0.1:${oneShot.port}`;
+        try {
+          const answers = [];
+          for (let round = 0; round < 20; round++) answers.push(await ask(proxy, certificate, 'GET', '/'));
+          expect(answers.filter((answer) => answer.status !== 502 || answer.text.includes('stolen'))).toEqual(
+            [],
+          );
+          expect(new Set(answers.map((answer) => answer.text))).toEqual(
+            new Set([
+              `The shell cannot tell who runs the server at ${address} (the server closed the connection at once), so it does not show it: stop whatever listens there and start your dev server there, or give --site-dev another port.\n`,
+            ]),
+          );
+          expect(said).toEqual([
+            `app: the shell cannot tell who runs the dev server at ${address} (the server closed the connection at once); the shell shows only your own: stop that one and start yours there, or give --site-dev another port`,
+          ]);
+          expect(oneShot.lines).toEqual([]);
+        } finally {
+          await proxy.close();
+          oneShot.stop();
         }
       },
     );

@@ -1,7 +1,12 @@
 import { type IncomingHttpHeaders, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { type AddressInfo, connect, type Socket } from 'node:net';
-import { peerSocketOwner } from '../system/socket-owner.ts';
+import {
+  peerSocketOwner,
+  type SocketOwner,
+  type SocketTableReader,
+  type UnknownOwnerReason,
+} from '../system/socket-owner.ts';
 import { spliceSockets } from '../system/socket-splice.ts';
 import { answerDevServerDown } from './dev-server-down.ts';
 import type { SiteCertificate } from './tls.ts';
@@ -17,6 +22,8 @@ export interface DevProxyOptions {
   onRefused?(line: string): void;
   /** The user the dev server must be run by; this process's own by default. */
   uid?: number;
+  /** The kernel's socket tables; tests make them fail. */
+  readTable?: SocketTableReader;
 }
 
 export interface DevProxy {
@@ -74,17 +81,43 @@ function track(sockets: Set<Socket>, socket: Socket): void {
   socket.once('close', () => sockets.delete(socket));
 }
 
-/** A server on the dev port that another user of this machine runs (or whose owner is unknown). */
+/** How long a dev server may take to accept a connection before the shell stops waiting to tell its owner. */
+const acceptWaitMs = 3_000;
+
+/** Why the owner could not be told, as the page and the log say it. */
+const unknownOwnerCause: Record<UnknownOwnerReason, string> = {
+  unreadable: "the kernel's socket table /proc/net/tcp cannot be read",
+  'no-row': 'the server closed the connection at once',
+  closed: 'the server closed the connection at once',
+  'not-accepted': `the server did not take the connection within ${acceptWaitMs / 1000} s`,
+  ambiguous: "the kernel's socket table lists the connection twice",
+};
+
+/** A server on the dev port that another user of this machine runs, or whose owner cannot be told. */
 export class ForeignDevServerError extends Error {
   override name = 'ForeignDevServerError';
   /** What the page shows in place of the site. */
   readonly page: string;
-  constructor(targetHost: string, owner: number | undefined) {
-    const who = owner === undefined ? 'by a user the shell cannot tell' : `by another user (uid ${owner})`;
+  constructor(targetHost: string, owner: SocketOwner) {
+    const address = `http://${targetHost}`;
+    const todo = 'stop that one and start yours there, or give --site-dev another port';
+    if (owner.known) {
+      super(
+        `the dev server at ${address} is run by another user (uid ${owner.uid}), not by you; the shell shows only your own: ${todo}`,
+      );
+      this.page = `The server at ${address} is run by another user (uid ${owner.uid}), not by you, so the shell does not show it: stop that one and start your dev server there, or give --site-dev another port.`;
+      return;
+    }
+    const cause = unknownOwnerCause[owner.reason];
+    const unreadable = owner.reason === 'unreadable';
+    const readable = 'run the shell where /proc/net/tcp is readable';
     super(
-      `the dev server at http://${targetHost} is run ${who}, not by you; the shell shows only your own: stop that one and start yours there, or give --site-dev another port`,
+      `the shell cannot tell who runs the dev server at ${address} (${cause}); the shell shows only your own: ${unreadable ? readable : todo}`,
     );
-    this.page = `The server at http://${targetHost} is run ${who}, not by you, so the shell does not show it: stop that one and start your dev server there, or give --site-dev another port.`;
+    const pageFix = unreadable
+      ? readable
+      : 'stop whatever listens there and start your dev server there, or give --site-dev another port';
+    this.page = `The shell cannot tell who runs the server at ${address} (${cause}), so it does not show it: ${pageFix}.`;
   }
 }
 
@@ -93,6 +126,7 @@ type Connector = () => Promise<Socket>;
 /**
  * Connections to the dev server, each handed over only once the kernel's socket table names
  * this user as the owner of the server's end of that very connection; nothing is sent before.
+ * An owner that cannot be told is refused like another user's.
  */
 function ownServerConnector(
   target: DevServerAddress,
@@ -104,18 +138,36 @@ function ownServerConnector(
   let refusing = false;
   return async () => {
     const socket = await connected(target);
-    const owner = await peerSocketOwner(socket);
-    if (owner === ownUid) {
+    const owner = await ownerOnceAccepted(socket, options.readTable);
+    if (owner.known && owner.uid === ownUid) {
       refusing = false;
       track(sockets, socket);
       return socket;
     }
     socket.destroy();
     const refusal = new ForeignDevServerError(targetHost, owner);
+    // One line while refusals go on, however many requests they refuse.
     if (!refusing) options.onRefused?.(`app: ${refusal.message}`);
     refusing = true;
     throw refusal;
   };
+}
+
+/**
+ * The owner of the server's end; while the server has not yet accepted the connection (no
+ * process holds that end), asked again, for a bounded while.
+ */
+async function ownerOnceAccepted(
+  socket: Socket,
+  readTable: SocketTableReader | undefined,
+): Promise<SocketOwner> {
+  const deadline = Date.now() + acceptWaitMs;
+  for (let pause = 2; ; pause = Math.min(pause * 2, 100)) {
+    const owner = await peerSocketOwner(socket, readTable);
+    if (owner.known || owner.reason !== 'not-accepted' || socket.destroyed || Date.now() >= deadline)
+      return owner;
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
 }
 
 /** A TCP connection to the address, once it is established. */

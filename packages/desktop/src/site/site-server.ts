@@ -26,11 +26,18 @@ export interface SiteServerOptions {
   routes?: SiteRoutes;
   /** With a certificate, also answer plain http on the same port (told apart by the first byte). */
   alsoPlainHttp?: boolean;
+  /**
+   * How many of the latest requests `requests` keeps (1,000 unless told): a bound, so a flood
+   * from any local user cannot grow the host's memory. The demo keeps none.
+   */
+  recordRequests?: number;
 }
+
+export const defaultRecordedRequests = 1_000;
 
 export interface SiteServer {
   readonly port: number;
-  /** Every request seen, oldest first. */
+  /** The latest requests seen (at most `recordRequests`), oldest first. */
   readonly requests: SeenRequest[];
   /** Adds or replaces a route. */
   route(host: string, path: string, route: SiteRoute): void;
@@ -48,17 +55,21 @@ export async function startSiteServer(options: SiteServerOptions = {}): Promise<
     for (const [path, route] of Object.entries(paths)) addRoute(routes, host, path, route);
   }
   const requests: SeenRequest[] = [];
+  const recorded = options.recordRequests ?? defaultRecordedRequests;
   const handlerFor =
     (scheme: 'http' | 'https') =>
     (request: IncomingMessage, response: ServerResponse): void => {
       const host = hostNameOf(request.headers.host ?? '');
-      requests.push({
-        scheme,
-        host,
-        method: request.method ?? 'GET',
-        url: request.url ?? '/',
-        headers: request.headers,
-      });
+      if (recorded > 0) {
+        if (requests.length >= recorded) requests.splice(0, requests.length - recorded + 1);
+        requests.push({
+          scheme,
+          host,
+          method: request.method ?? 'GET',
+          url: request.url ?? '/',
+          headers: request.headers,
+        });
+      }
       const path = (request.url ?? '/').split('?')[0] ?? '/';
       const route = routes.get(host)?.get(path);
       void answer(route, request, response);

@@ -5,7 +5,12 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostResolverRules, type SiteServer, startSiteServer } from './site-server.ts';
+import {
+  defaultRecordedRequests,
+  hostResolverRules,
+  type SiteServer,
+  startSiteServer,
+} from './site-server.ts';
 import { createSiteCertificate, type SiteCertificate, spkiHashOf } from './tls.ts';
 
 const hosts = ['www.jobsite.example', 'jobsite.example'];
@@ -100,5 +105,29 @@ describe('site server', () => {
       'MAP a.example 127.0.0.1:8443, MAP b.example 127.0.0.1:8443',
     );
     expect(server.hostResolverRules(['a.example'])).toBe(`MAP a.example 127.0.0.1:${server.port}`);
+  });
+});
+
+describe("the site server's record of requests", () => {
+  /** Sends the paths one after another over plain http. */
+  async function ask(server: SiteServer, count: number): Promise<void> {
+    for (let index = 0; index < count; index++) await get(server, 'www.jobsite.example', `/${index}`, false);
+  }
+
+  it.each([
+    ['a bound of 5', 5, 12],
+    ['the default bound', undefined, defaultRecordedRequests + 40],
+    ['no record, as the demo keeps', 0, 30],
+  ])('keeps only the latest requests with %s, whatever it is sent', async (_, bound, sent) => {
+    const server = await startSiteServer({ recordRequests: bound });
+    try {
+      await ask(server, sent);
+      const kept = bound ?? defaultRecordedRequests;
+      expect(server.requests.map((seen) => seen.url)).toEqual(
+        Array.from({ length: kept }, (_, index) => `/${sent - kept + index}`),
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -62,3 +62,19 @@ export function watchLaunchers(onGone: () => void, intervalMs = 300): () => void
   timer.unref();
   return () => clearInterval(timer);
 }
+
+/**
+ * Calls `onGone` once when process `pid` ends (or a later process took its id); false when no
+ * such process runs now.
+ */
+export function watchProcess(pid: number, onGone: () => void, intervalMs = 300): boolean {
+  const startTime = readStat(pid)?.startTime;
+  if (startTime === undefined) return false;
+  const timer = setInterval(() => {
+    if (readStat(pid)?.startTime === startTime) return;
+    clearInterval(timer);
+    onGone();
+  }, intervalMs);
+  timer.unref();
+  return true;
+}

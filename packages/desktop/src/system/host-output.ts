@@ -13,6 +13,17 @@ export function printLine(write: (text: string) => void): HostOutput {
 
 export const printToStdout: HostOutput = printLine((text) => process.stdout.write(text));
 
+/**
+ * Writes to a closed stdout or stderr (a reader that exited or was killed: EPIPE; a terminal
+ * gone: EIO) are dropped: the host's output is a report, and without a listener Node would end
+ * the process on the first such write. The shell runs on and stops on the usual signals.
+ */
+export function dropWritesToClosedOutput(
+  streams: readonly NodeJS.WritableStream[] = [process.stdout, process.stderr],
+): void {
+  for (const stream of streams) stream.on('error', () => undefined);
+}
+
 /** Where a start that fails says why. */
 export const printToStderr: HostOutput = printLine((text) => process.stderr.write(text));
 

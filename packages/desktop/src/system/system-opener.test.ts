@@ -135,6 +135,13 @@ describe('DesktopUrlLauncher', () => {
       'mailto:a@example.test?subject=attach%3D%2Fetc%2Fpasswd',
     ],
     ['MAILTO:a@example.test?attach=/x#part', 'MAILTO:a@example.test#part'],
+    // Mail programs trim a field's name: whitespace around it, encoded or not, hides nothing.
+    [
+      'mailto:a@example.test?%20attach=/etc/passwd&cc=b@example.test',
+      'mailto:a@example.test?cc=b@example.test',
+    ],
+    ['mailto:a@example.test? attach =/etc/passwd', 'mailto:a@example.test'],
+    ['mailto:a@example.test?subject=hi&attachment%09%0A=/etc/passwd', 'mailto:a@example.test?subject=hi'],
   ])('hands over %s without the fields that name local files', async (url, handed) => {
     const launcher = new DesktopUrlLauncher({
       opener: new SystemOpener({ env: desktopEnv(), output }),

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,58 +87,87 @@ describe('startAuthEmulator', () => {
     }
   });
 
-  it.skipIf(process.getuid?.() !== 0)(
-    'answers only this user: every port of another local user (uid 65534) is closed before a byte passes, account listing included',
-    async () => {
-      const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
-      const projectId = 'demo-own-user';
+  it('answers only the host’s own process: another process of this user and another local user (uid 65534) are closed on every port before a byte passes, account listing, reset and export included', async () => {
+    const workDir = await mkdtemp(join(tmpdir(), 'emulator-work-'));
+    // Root's own folder, where another user's export would write (and first delete what is there).
+    const guarded = await mkdtemp(join(tmpdir(), 'emulator-guarded-'));
+    await writeFile(join(guarded, 'keep'), 'kept');
+    const projectId = 'demo-own-process';
+    try {
+      const emulator = await startAuthEmulator({ port: 0, hubPort: 0, loggingPort: 0, workDir, projectId });
       try {
-        const emulator = await startAuthEmulator({ port: 0, hubPort: 0, loggingPort: 0, workDir, projectId });
-        try {
-          const config = JSON.parse(await readFile(join(workDir, 'firebase.json'), 'utf8'));
-          const requests = {
-            ready: { url: `http://127.0.0.1:${emulator.port}/` },
-            accounts: {
-              url: `http://127.0.0.1:${emulator.port}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:query`,
-              method: 'POST',
-              headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-              body: '{}',
-            },
-            hub: { url: `http://127.0.0.1:${config.emulators.hub.port}/emulators` },
-            logging: { url: `http://127.0.0.1:${config.emulators.logging.port}/` },
-          };
-          const script = `const results = {};
+        const config = JSON.parse(await readFile(join(workDir, 'firebase.json'), 'utf8'));
+        const api = `http://127.0.0.1:${emulator.port}`;
+        const hub = `http://127.0.0.1:${config.emulators.hub.port}`;
+        const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+        const accounts = {
+          url: `${api}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:query`,
+          method: 'POST',
+          headers: owner,
+          body: '{}',
+        };
+        const requests = {
+          ready: { url: `${api}/` },
+          accounts,
+          signUp: {
+            url: `${api}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'intruder@example.com', password: 'secret123' }),
+          },
+          reset: { url: `${api}/emulator/v1/projects/${projectId}/accounts`, method: 'DELETE' },
+          hub: { url: `${hub}/emulators` },
+          export: {
+            url: `${hub}/_admin/export`,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ path: join(guarded, 'export') }),
+          },
+          logging: { url: `http://127.0.0.1:${config.emulators.logging.port}/` },
+        };
+        const script = `const results = {};
 for (const [name, { url, ...init }] of Object.entries(JSON.parse(process.argv[1]))) {
   try { results[name] = (await fetch(url, init)).status; } catch { results[name] = 'refused'; }
 }
 console.log(JSON.stringify(results));`;
-          const run = (asOther: boolean) => {
-            const node = [process.execPath, '--input-type=module', '-e', script, JSON.stringify(requests)];
-            const [command, ...args] = asOther
-              ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node]
-              : node;
-            // Not a sync call: the ports are this process's own, and must go on answering.
-            return new Promise<unknown>((resolve, reject) => {
-              execFile(command as string, args, { encoding: 'utf8', cwd: '/' }, (failure, stdout) =>
-                failure ? reject(failure) : resolve(JSON.parse(stdout)),
-              );
-            });
-          };
-          expect(await run(false)).toMatchObject({ ready: 200, accounts: 200, hub: 200 });
-          expect(await run(true)).toEqual({
-            ready: 'refused',
-            accounts: 'refused',
-            hub: 'refused',
-            logging: 'refused',
+        const run = (asOther: boolean) => {
+          const node = [process.execPath, '--input-type=module', '-e', script, JSON.stringify(requests)];
+          const [command, ...args] = asOther
+            ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node]
+            : node;
+          // Not a sync call: the ports are this process's own, and must go on answering.
+          return new Promise<unknown>((resolve, reject) => {
+            execFile(command as string, args, { encoding: 'utf8', cwd: '/' }, (failure, stdout) =>
+              failure ? reject(failure) : resolve(JSON.parse(stdout)),
+            );
           });
-        } finally {
-          await emulator.stop();
-        }
+        };
+        const listed = async () => {
+          const answer = await fetch(accounts.url, accounts);
+          return ((await answer.json()) as { userInfo?: { email?: string }[] }).userInfo?.map(
+            (user) => user.email,
+          );
+        };
+        // The host's own account, made through its own connection.
+        const made = await fetch(requests.signUp.url, {
+          ...requests.signUp,
+          body: JSON.stringify({ email: 'student@example.com', password: 'secret123' }),
+        });
+        expect(made.status).toBe(200);
+        const refusedEverywhere = Object.fromEntries(Object.keys(requests).map((name) => [name, 'refused']));
+        expect(await run(false)).toEqual(refusedEverywhere);
+        if (process.getuid?.() === 0) expect(await run(true)).toEqual(refusedEverywhere);
+        expect(await listed()).toEqual(['student@example.com']);
+        expect(await readdir(guarded)).toEqual(['keep']);
+        expect((await fetch(requests.hub.url)).status).toBe(200);
       } finally {
-        await rm(workDir, { recursive: true, force: true });
+        await emulator.stop();
       }
-    },
-  );
+    } finally {
+      await rm(workDir, { recursive: true, force: true });
+      await rm(guarded, { recursive: true, force: true });
+    }
+  });
 
   it('refuses a project id that is not a demo project', async () => {
     await expect(startAuthEmulator({ projectId: 'real-project' })).rejects.toThrow(

@@ -1,88 +1,137 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { chmod, readdir, readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { createShell, type Platform } from '@app/shell';
-import { MemoryPlatform } from '@app/shell/testing';
+import { isTemporaryDownloadName } from '@app/shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClientFactory } from '../../src/downloads/fetch-download-client.ts';
-import { NodeFileSystem } from '../../src/downloads/node-file-system.ts';
-import { openViewFixture, page, prdHost, until, type ViewFixture } from './view-fixture.ts';
+import { downloadMarkOf } from '../../src/downloads/leftover-downloads.ts';
+import { prdHost, type ShellFixture, startShell, startUrl, until } from '../screen/shell-fixture.ts';
 
-const hungDownloads = 1000;
+/** A PDF sent in parts, a while apart: the page has long gone when its last byte arrives. */
+const slowParts = Array.from({ length: 12 }, (_, index) => `%PDF-1.4 part ${index}\n`);
+const slowPartMs = 150;
+
+function sendSlowly(response: ServerResponse): void {
+  response.writeHead(200, { 'content-type': 'application/pdf' });
+  let sent = 0;
+  const timer = setInterval(() => {
+    response.write(slowParts[sent++]);
+    if (sent === slowParts.length) {
+      clearInterval(timer);
+      response.end();
+    }
+  }, slowPartMs);
+  response.once('close', () => clearInterval(timer));
+}
+
+/** The page asks for a download and waits for none of it. */
+const startDownload = (app: ShellFixture, url: string, name: string) =>
+  app.page.evaluate(
+    `(() => { window.shellBridge.callHandler('downloadFile', { url: ${JSON.stringify(url)}, name: ${JSON.stringify(name)} }, location.origin); return 0; })()`,
+  );
+
+const downloadsOf = (app: ShellFixture) => join(app.dataDir, 'Downloads');
+const namesIn = async (app: ShellFixture) => readdir(downloadsOf(app)).catch(() => [] as string[]);
 
 describe('downloads of a page that leaves', () => {
-  let fixture: ViewFixture;
-  /** Takes every request and never answers it, as a hostile or broken file server would. */
-  let hung: Server;
-  let hungBase: string;
-  const openSockets = new Set<Socket>();
-  let downloads: string;
+  let app: ShellFixture;
 
   beforeAll(async () => {
-    hung = createServer(() => {});
-    hung.on('connection', (socket) => {
+    app = await startShell();
+    app.server.route(prdHost, '/files/slow.pdf', (_request, response) => sendSlowly(response));
+  }, 60_000);
+  afterAll(async () => app?.close());
+
+  it.each([
+    ['a reload', (fixture: ShellFixture) => fixture.page.session.send('Page.reload', {})],
+    ['a link within the site', (fixture: ShellFixture) => fixture.page.click('#next')],
+  ])(
+    'saves and shares the file after %s mid-download',
+    async (what, leave) => {
+      await app.page.goto(`${startUrl}/`);
+      const name = `${what.replaceAll(' ', '-')}.pdf`;
+      await startDownload(app, '/files/slow.pdf', name);
+      // A real save under way: its temporary name carries this data folder's mark.
+      const mark = downloadMarkOf(app.dataDir);
+      await until(
+        async () => (await namesIn(app)).some((entry) => isTemporaryDownloadName(entry, mark)),
+        'the save under way',
+      );
+      const shareLines = () => app.lines.filter((line) => line.startsWith('share: ') && line.includes(name));
+      expect(shareLines()).toEqual([]);
+
+      await leave(app);
+      await app.page.waitForLoad();
+      await until(() => shareLines().length > 0, 'the share line', 400);
+      const saved = (await namesIn(app)).filter((entry) => entry.endsWith(name));
+      expect(saved).toHaveLength(1);
+      expect(shareLines()).toEqual([
+        expect.stringMatching(new RegExp(`^share: saved ${saved[0]} in ${downloadsOf(app)}; `)),
+      ]);
+      expect(await readFile(join(downloadsOf(app), saved[0] ?? ''), 'utf8')).toBe(slowParts.join(''));
+      expect((await namesIn(app)).filter((entry) => isTemporaryDownloadName(entry, mark))).toEqual([]);
+    },
+    60_000,
+  );
+});
+
+describe('a Downloads folder opened to other users while the shell runs', () => {
+  let app: ShellFixture;
+  beforeAll(async () => {
+    app = await startShell();
+    app.server.route(prdHost, '/files/guide.pdf', {
+      headers: { 'content-type': 'application/pdf' },
+      body: '%PDF-1.4',
+    });
+  }, 60_000);
+  afterAll(async () => app?.close());
+
+  it('refuses the next save before a byte is fetched: the page gets null, the log says what to do', async () => {
+    await app.page.goto(`${startUrl}/`);
+    const call = `window.shellBridge.callHandler('downloadFile', { url: '/files/guide.pdf', name: 'guide.pdf' }, location.origin)`;
+    expect(await app.page.evaluate(call)).toEqual({ result: 'Download Success' });
+    await chmod(downloadsOf(app), 0o777);
+    const asked = app.server.requests.filter((request) => request.url === '/files/guide.pdf').length;
+    expect(await app.page.evaluate(call)).toBeNull();
+    expect(app.logLines.at(-1)).toBe(
+      'bridge handler "downloadFile" failed: DownloadsFolderError: other users can write into the Downloads folder: run chmod go-w on it, or choose another with --downloads-dir or SHELL_DOWNLOADS_DIR',
+    );
+    expect(app.server.requests.filter((request) => request.url === '/files/guide.pdf')).toHaveLength(asked);
+    expect((await namesIn(app)).filter((name) => name.endsWith('guide.pdf'))).toHaveLength(1);
+  }, 60_000);
+});
+
+describe("the shell's stop", () => {
+  const hungDownloads = 100;
+  const openSockets = new Set<Socket>();
+  let app: ShellFixture;
+
+  beforeAll(async () => {
+    app = await startShell();
+    // Sends the headers and a first part, then nothing: only the stop ends these downloads soon.
+    app.server.route(prdHost, '/files/hung.pdf', (request, response) => {
+      const socket = request.socket;
       openSockets.add(socket);
       socket.once('close', () => openSockets.delete(socket));
+      response.writeHead(200, { 'content-type': 'application/pdf' });
+      response.write('%PDF-1.4 first part\n');
     });
-    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', hungDownloads, resolve));
-    hungBase = `http://127.0.0.1:${(hung.address() as AddressInfo).port}`;
-    downloads = await mkdtemp(join(tmpdir(), 'page-downloads-'));
-
-    const memory = new MemoryPlatform();
-    const platform: Platform = {
-      ...memory.platform,
-      directories: { getExternalStoragePublicDirectory: async () => downloads },
-      // Limits far beyond the test's waits: only the page's leaving may end these downloads.
-      http: new FetchHttpClientFactory({
-        reachLocalAddresses: true,
-        limits: { headersMs: 3_600_000, totalMs: 3_600_000 },
-      }),
-      files: new NodeFileSystem(),
-    };
-    const { jsHandler } = createShell(platform);
-    fixture = await openViewFixture({
-      initialUrl: `https://${prdHost}/`,
-      routes: { [prdHost]: { '/': page('<p>first</p>'), '/next': page('<p>next</p>') } },
-      onCreated: (controller) =>
-        controller.addJavaScriptHandler('downloadFile', (args, call) => jsHandler.downloadFile(args, call)),
-    });
-    await fixture.page.waitForLoad();
   }, 60_000);
+  afterAll(async () => app?.close());
 
-  afterAll(async () => {
-    await fixture?.close();
-    hung?.closeAllConnections();
-    await new Promise((resolve) => hung?.close(resolve));
-    if (downloads) await rm(downloads, { recursive: true, force: true });
-  });
+  it('still ends every download under way, closing its sockets and leaving no file', async () => {
+    await app.page.goto(`${startUrl}/`);
+    for (let index = 0; index < hungDownloads; index++)
+      await startDownload(app, '/files/hung.pdf', `${index}.pdf`);
+    await until(() => openSockets.size === hungDownloads, `${hungDownloads} downloads under way`, 2400);
+    await app.page.goto(`${startUrl}/two`);
+    // Leaving the page ends none of them (that took moments when it did).
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(openSockets.size).toBe(hungDownloads);
 
-  /** The page asks for many downloads at once and waits for none of them. */
-  const startHungDownloads = async () => {
-    await fixture.evaluate(`(() => {
-      for (let index = 0; index < ${hungDownloads}; index++) {
-        window.shellBridge.callHandler('downloadFile', { url: '/file-' + index, name: index + '.pdf' }, ${JSON.stringify(hungBase)});
-      }
-    })()`);
-    await until(
-      () => openSockets.size === hungDownloads,
-      `${hungDownloads} sockets at the hung server`,
-      2400,
-    );
-  };
-
-  it('closes every socket of its downloads once the page has navigated away', async () => {
-    await startHungDownloads();
-    await fixture.open(`https://${prdHost}/next`);
-    await until(() => openSockets.size === 0, 'the sockets to close after the page left', 2400);
-    expect(await readdir(downloads)).toEqual([]);
-  }, 120_000);
-
-  it('closes every socket of its downloads once the view has stopped', async () => {
-    await startHungDownloads();
-    await fixture.view.close();
-    await until(() => openSockets.size === 0, 'the sockets to close after the view stopped', 2400);
-    expect(await readdir(downloads)).toEqual([]);
+    await app.host.shutdown();
+    // Well within the download's own limits (30 s to an answer, 60 s of silence).
+    await until(() => openSockets.size === 0, 'the sockets to close after the stop', 200);
+    expect(await namesIn(app)).toEqual([]);
   }, 120_000);
 });

@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { headlessEnv, npmStart } from '../support/npm-start.ts';
 import { until } from '../support/wait.ts';
 
+const asRoot = process.getuid?.() === 0;
 let root: string;
 /** A PATH with node, npm and a shell on it, and no Chromium. */
 let pathWithoutChromium: string;
@@ -24,6 +25,22 @@ beforeAll(async () => {
   ] as const) {
     await symlink(target, join(pathWithoutChromium, name));
   }
+  await mkdir(join(root, 'group-writable'));
+  await chmod(join(root, 'group-writable'), 0o775);
+  if (!asRoot) return;
+  // Another local user's Downloads folder, and a link of ours to it.
+  await chmod(root, 0o755);
+  await mkdir(join(root, 'shared'));
+  await chmod(join(root, 'shared'), 0o777);
+  const made = spawnSync('setpriv', [
+    '--reuid=65534',
+    '--regid=65534',
+    '--clear-groups',
+    'mkdir',
+    join(root, 'shared', 'theirs'),
+  ]);
+  if (made.status !== 0) throw new Error("the other user's folder could not be made");
+  await symlink(join(root, 'shared', 'theirs'), join(root, 'link-to-theirs'));
 });
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
@@ -39,7 +56,7 @@ function cleanEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
 interface Refusal {
   name: string;
   args: (dataDir: string) => string[];
-  env?: () => NodeJS.ProcessEnv;
+  env?: NodeJS.ProcessEnv;
   code: number;
   line: RegExp;
 }
@@ -48,14 +65,19 @@ const refusals: Refusal[] = [
   {
     name: 'a SHELL_CHROMIUM_PATH that names no program',
     args: (dataDir) => ['--data-dir', dataDir],
-    env: () => ({ SHELL_CHROMIUM_PATH: '/nonexistent' }),
+    env: { SHELL_CHROMIUM_PATH: '/nonexistent' },
     code: 1,
     line: /^app: SHELL_CHROMIUM_PATH does not name an executable file; set it to the Chromium program or unset it/,
   },
   {
     name: 'a machine without Chromium',
     args: (dataDir) => ['--data-dir', dataDir],
-    env: () => ({ PATH: pathWithoutChromium }),
+    // Read when the row runs, once the folder is made.
+    env: {
+      get PATH() {
+        return pathWithoutChromium;
+      },
+    },
     code: 1,
     line: /^app: no Chromium on PATH; install Debian's packages: sudo apt-get install chromium \(scripts\/setup\.sh does\), or set SHELL_CHROMIUM_PATH/,
   },
@@ -71,11 +93,11 @@ const refusals: Refusal[] = [
       '--sign-in-as',
       'student@example.com',
     ],
-    env: () => ({
+    env: {
       SHELL_FIREBASE_API_KEY: 'key',
       SHELL_FIREBASE_AUTH_DOMAIN: 'project.example',
       SHELL_FIREBASE_PROJECT_ID: 'project',
-    }),
+    },
     code: 1,
     line: /^app: --sign-in-as works with the local Auth emulator only, and a Firebase project is configured; drop --sign-in-as, or unset/,
   },
@@ -88,7 +110,7 @@ const refusals: Refusal[] = [
   {
     name: 'a SHELL_SECURE_STORE_KEY that is not 32 bytes',
     args: (dataDir) => ['--data-dir', dataDir],
-    env: () => ({ SHELL_SECURE_STORE_KEY: 'abc' }),
+    env: { SHELL_SECURE_STORE_KEY: 'abc' },
     code: 1,
     line: /^app: SHELL_SECURE_STORE_KEY is not the base64 text of 32 bytes; set it to .* or unset it/,
   },
@@ -107,14 +129,14 @@ const refusals: Refusal[] = [
   {
     name: 'a relative SHELL_DATA_DIR',
     args: () => [],
-    env: () => ({ SHELL_DATA_DIR: 'relative/data' }),
+    env: { SHELL_DATA_DIR: 'relative/data' },
     code: 1,
     line: /^app: SHELL_DATA_DIR must be an absolute path/,
   },
   {
     name: 'half a Firebase project',
     args: (dataDir) => ['--data-dir', dataDir, '--real-site'],
-    env: () => ({ SHELL_FIREBASE_API_KEY: 'key' }),
+    env: { SHELL_FIREBASE_API_KEY: 'key' },
     code: 1,
     line: /^app: Firebase project setting missing: SHELL_FIREBASE_AUTH_DOMAIN, SHELL_FIREBASE_PROJECT_ID; set all of/,
   },
@@ -155,12 +177,52 @@ const refusals: Refusal[] = [
     code: 2,
     line: /^app: --site-cert names a file that cannot be read; see npm start -- --help$/,
   },
+  {
+    name: 'a SHELL_DOWNLOADS_DIR other users can write into',
+    args: (dataDir) => ['--data-dir', dataDir],
+    // Read when the row runs, once the folder is made.
+    env: {
+      get SHELL_DOWNLOADS_DIR() {
+        return join(root, 'group-writable');
+      },
+    },
+    code: 1,
+    line: /^app: other users can write into the Downloads folder: run chmod go-w on it, or choose another with --downloads-dir or SHELL_DOWNLOADS_DIR \(\/.*\/group-writable\)$/,
+  },
+  {
+    name: 'a relative SHELL_DOWNLOADS_DIR',
+    args: (dataDir) => ['--data-dir', dataDir],
+    env: { SHELL_DOWNLOADS_DIR: 'relative/downloads' },
+    code: 1,
+    line: /^app: SHELL_DOWNLOADS_DIR must be an absolute path/,
+  },
+  ...(asRoot
+    ? [
+        {
+          name: 'a --downloads-dir another user made',
+          args: (dataDir: string) => [
+            '--data-dir',
+            dataDir,
+            '--downloads-dir',
+            join(root, 'shared', 'theirs'),
+          ],
+          code: 1,
+          line: /^app: the Downloads folder \(or the link to it\) belongs to another user: choose one of your own with --downloads-dir or SHELL_DOWNLOADS_DIR \(.*\/theirs\)$/,
+        },
+        {
+          name: "a --downloads-dir that links to another user's folder",
+          args: (dataDir: string) => ['--data-dir', dataDir, '--downloads-dir', join(root, 'link-to-theirs')],
+          code: 1,
+          line: /^app: the Downloads folder \(or the link to it\) belongs to another user/,
+        },
+      ]
+    : []),
 ];
 
 describe.concurrent('npm start refuses to start', () => {
   it.for(refusals)('on $name: one line, a non-zero exit, nothing started', async (refusal, { expect }) => {
     const dataDir = await mkdtemp(join(root, 'data-'));
-    const app = npmStart(refusal.args(dataDir), cleanEnv(refusal.env?.()));
+    const app = npmStart(refusal.args(dataDir), cleanEnv(refusal.env));
     expect(await app.exit).toBe(refusal.code);
     const errors = app.stderr.filter((line) => line.trim() !== '');
     expect(errors).toEqual([expect.stringMatching(refusal.line)]);

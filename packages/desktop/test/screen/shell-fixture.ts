@@ -88,6 +88,19 @@ export const testRoutes: SiteRoutes = {
     '/late': lateBody(testPage('late')),
     '/script-nav': testPage('script navigation', '', `data-go="https://${foreignHost}/landed"`),
     '/camera': testPage('camera'),
+    '/framed': {
+      headers: {
+        'content-security-policy': `default-src 'none'; script-src 'self'; frame-src https://${foreignHost}`,
+      },
+      body: `<!doctype html><title>framed</title><iframe id="frame" src="https://${foreignHost}/"></iframe>`,
+    },
+    '/login': testPage(
+      'login',
+      `<form id="login" action="/two" method="post"><input id="user" name="user" autocomplete="username">
+<input id="password" name="password" type="password" autocomplete="current-password">
+<input id="street" name="street" autocomplete="street-address"><input id="card" name="card" autocomplete="cc-number">
+<button id="send">send</button></form>`,
+    ),
   },
   [secureHost]: { '/t.js': script, '/landing': testPage('landing') },
   [foreignHost]: {

@@ -6,13 +6,11 @@ import java.nio.charset.StandardCharsets;
 import java.text.SimpleDateFormat;
 import java.util.Locale;
 import java.util.TimeZone;
-import java.util.regex.Pattern;
 
 /**
  * Answers, line by line, what the JDK's own parsers make of the app's texts: "uri\t<address>"
  * gives the path of new File(URI.create(address)) or the refusal; "date\t<pattern>\t<text>"
- * gives the epoch milliseconds of a strict SimpleDateFormat parse in GMT, or the refusal;
- * "regex\t<pattern>\t<text>" gives whether the whole text matches, as Groovy's ==~ does.
+ * gives the epoch milliseconds of a strict SimpleDateFormat parse in GMT, or the refusal.
  */
 public class PlatformParsers {
   public static void main(String[] args) throws Exception {
@@ -24,8 +22,6 @@ public class PlatformParsers {
         String answer;
         if (parts[0].equals("uri")) {
           answer = new File(URI.create(parts[1])).getPath();
-        } else if (parts[0].equals("regex")) {
-          answer = String.valueOf(Pattern.matches(parts[1], parts[2]));
         } else {
           SimpleDateFormat format = new SimpleDateFormat(parts[1], Locale.US);
           format.setLenient(false);

@@ -3,18 +3,14 @@ export interface PublicDirectories {
   getExternalStoragePublicDirectory(type: 'Download'): Promise<string | undefined>;
 }
 
-export interface DownloadCall {
-  /** Settles when the download is no longer wanted (its page has gone): it then stops and rejects. */
-  stop?: Promise<void>;
-}
-
 export interface HttpDownloadClient {
   /**
    * GETs the address and streams the body into the file at path (creating parent folders).
-   * A status outside 200..299, a transport failure or a stop rejects, and no file is left at path.
-   * A failure's text names what failed, never the address or the path.
+   * A status outside 200..299 or a transport failure rejects, and no file is left at path. It
+   * goes on when the page that asked has gone, as a phone's download does: the file is still
+   * saved and shared. A failure's text names what failed, never the address or the path.
    */
-  download(url: string, path: string, call?: DownloadCall): Promise<void>;
+  download(url: string, path: string): Promise<void>;
 }
 
 export interface HttpClientFactory {
@@ -28,6 +24,11 @@ export interface FileSystem {
    * that clearing leftovers never touches the saves of another installation sharing the folder.
    */
   readonly temporaryNameMark?: string;
+  /**
+   * Uniform numbers in [0, 1) from a cryptographic source, for the names of files still being
+   * filled, so no one can tell the next name in advance; `Math.random` without one.
+   */
+  readonly temporaryNameRandom?: () => number;
   /** Creates or replaces the file's contents. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file to a path that must not exist yet; resolves false, moving nothing, when it does. */

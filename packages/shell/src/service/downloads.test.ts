@@ -182,11 +182,12 @@ describe('saving through a temporary file', () => {
     expect([...memory.files.keys()]).toEqual([]);
   });
 
-  it("fills a temporary file that carries the file system's mark", async () => {
+  it("fills a temporary file that carries the file system's mark, named from its random source", async () => {
     const memory = new MemoryPlatform();
     const inner = memory.platform.files;
     const files: FileSystem = {
       temporaryNameMark: 'mark1',
+      temporaryNameRandom: () => 0.5,
       writeBytes: (path, data) => inner.writeBytes(path, data),
       moveNoReplace: (from, to) => inner.moveNoReplace(from, to),
       remove: (path) => inner.remove(path),
@@ -197,6 +198,7 @@ describe('saving through a temporary file', () => {
       return files.writeBytes(temporary, bytes('whole'));
     });
     expect(isTemporaryDownloadName(filled, 'mark1')).toBe(true);
+    expect(filled).toBe('.shell-download-mark1-iiiiiiiiiiii.part');
   });
 });
 

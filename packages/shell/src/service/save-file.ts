@@ -54,7 +54,7 @@ export async function saveWithoutReplacing(
   fileName: string,
   fill: (temporaryPath: string) => Promise<void>,
 ): Promise<string> {
-  const temporaryPath = `${directory}/${temporaryDownloadName(Math.random, files.temporaryNameMark)}`;
+  const temporaryPath = `${directory}/${temporaryDownloadName(files.temporaryNameRandom ?? Math.random, files.temporaryNameMark)}`;
   try {
     await fill(temporaryPath);
     for (let attempt = 1; attempt <= maxNameAttempts; attempt++) {

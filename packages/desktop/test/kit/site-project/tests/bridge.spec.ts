@@ -35,3 +35,16 @@ test('the page is the site, on its own host name, with the app ready', async ({ 
   await expect(page.getByRole('heading', { name: 'My site' })).toBeVisible();
   expect(shell.lines).toContain('app: ready');
 });
+
+test('each background-and-back counts a launch, as on a phone: 15 make the review due', async ({
+  page,
+  shell,
+}) => {
+  expect(await page.evaluate(() => window.shellBridge?.callHandler('checkReview'))).toEqual({
+    isRequest: false,
+  });
+  for (let launch = 0; launch < 15; launch++) await shell.backgroundAndBack();
+  expect(await page.evaluate(() => window.shellBridge?.callHandler('checkReview'))).toMatchObject({
+    isRequest: true,
+  });
+});
