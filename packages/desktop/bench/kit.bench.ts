@@ -192,6 +192,9 @@ async function runSuite(siteUrl: string, dir: string): Promise<number> {
       'test',
       '--config',
       join(siteProject, 'playwright.config.ts'),
+      // The 8 tests of one start each; the ninth spends its time on 15 runs of the push command.
+      '--grep-invert',
+      'background-and-back',
       '--reporter=dot',
       '--output',
       output,
