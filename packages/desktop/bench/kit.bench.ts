@@ -192,9 +192,9 @@ async function runSuite(siteUrl: string, dir: string): Promise<number> {
       'test',
       '--config',
       join(siteProject, 'playwright.config.ts'),
-      // The 8 tests of one start each; the ninth spends its time on 15 runs of the push command.
+      // The 8 tests of the shell alone; those tagged @command spend their time in the push command.
       '--grep-invert',
-      'background-and-back',
+      '@command',
       '--reporter=dot',
       '--output',
       output,

@@ -36,7 +36,7 @@ test('the page is the site, on its own host name, with the app ready', async ({ 
   expect(shell.lines).toContain('app: ready');
 });
 
-test('each background-and-back counts a launch, as on a phone: 15 make the review due', async ({
+test('each background-and-back counts a launch, as on a phone: 15 make the review due @command', async ({
   page,
   shell,
 }) => {
@@ -47,4 +47,10 @@ test('each background-and-back counts a launch, as on a phone: 15 make the revie
   expect(await page.evaluate(() => window.shellBridge?.callHandler('checkReview'))).toMatchObject({
     isRequest: true,
   });
+});
+
+test('a push notification opens its page in the window @command', async ({ page, shell }) => {
+  await shell.openPush('?from=push');
+  await page.waitForURL('https://www.jobsite.example/?from=push');
+  await expect(page.getByRole('heading', { name: 'My site' })).toBeVisible();
 });
