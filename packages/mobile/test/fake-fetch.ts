@@ -29,6 +29,7 @@ export const fetch = jest.fn(async (url: string, init?: { credentials?: 'include
   const pending = [...served.chunks];
   return {
     status: served.status,
+    headers: new Headers(),
     ok: served.status >= 200 && served.status <= 299,
     body: {
       getReader: () => ({

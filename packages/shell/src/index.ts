@@ -6,12 +6,20 @@
 // Ports: what a host binds for the core (packages/shell/README.md lists them).
 export type {
   Base64Codec,
+  DownloadLimits,
   FileSystem,
   HttpClientFactory,
   HttpDownloadClient,
   PublicDirectories,
   ShareSheet,
 } from './platform/files.ts';
+export { defaultDownloadLimits } from './platform/files.ts';
+export {
+  type DownloadTimers,
+  downloadTooLargeText,
+  startDownloadTimers,
+  type TimerFunctions,
+} from './service/download-timers.ts';
 export type {
   FirebaseAuth,
   FirebaseCore,

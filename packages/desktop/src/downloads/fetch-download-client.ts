@@ -2,8 +2,8 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { HttpClientFactory, HttpDownloadClient } from '@app/shell';
-import { dropFailure } from '@app/shell';
+import type { DownloadLimits, HttpClientFactory, HttpDownloadClient } from '@app/shell';
+import { defaultDownloadLimits, downloadTooLargeText, dropFailure, startDownloadTimers } from '@app/shell';
 import type { buildConnector, Dispatcher } from 'undici';
 import { LocalAddressRefused, publicOnlyConnector } from './public-address.ts';
 import { describeSystemFailure, FileSystemError, onFileSystem } from './system-failure.ts';
@@ -11,25 +11,6 @@ import { describeSystemFailure, FileSystemError, onFileSystem } from './system-f
 export class DownloadError extends Error {
   override name = 'DownloadError';
 }
-
-export interface DownloadLimits {
-  /** The largest body saved, in bytes. */
-  maxBytes: number;
-  /** From the request to the response's headers. */
-  headersMs: number;
-  /** The longest wait for the next part of the body. */
-  idleMs: number;
-  /** The whole download, from the request to the last byte. */
-  totalMs: number;
-}
-
-/** Generous for the documents a site offers, small enough that no page can fill the disk or hold a socket for ever. */
-export const defaultDownloadLimits: DownloadLimits = {
-  maxBytes: 256 * 1024 * 1024,
-  headersMs: 30_000,
-  idleMs: 60_000,
-  totalMs: 30 * 60_000,
-};
 
 export type Connector = buildConnector.connector;
 
@@ -117,14 +98,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
       new Agent({ headersTimeout: 0, bodyTimeout: 0, connect });
     const abort = new AbortController();
     const stop = (reason: string) => abort.abort(new DownloadError(reason));
-    const total = setTimeout(
-      () => stop(`The download took longer than its limit of ${describeMs(limits.totalMs)}`),
-      limits.totalMs,
-    );
-    let idle = setTimeout(
-      () => stop(`The server sent no answer within ${describeMs(limits.headersMs)}`),
-      limits.headersMs,
-    );
+    const timers = startDownloadTimers(limits, stop, globalThis);
     const forgetShellStop = this.shellStop?.listen(() => stop(stoppedByShell));
     let fileFailure: unknown;
     let receiving = false;
@@ -134,7 +108,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
         throw new DownloadError(`The download failed with HTTP status ${response.status}`);
       }
       const announced = Number(response.headers.get('content-length') ?? 0);
-      if (announced > limits.maxBytes) throw tooLarge(limits.maxBytes);
+      if (announced > limits.maxBytes) throw tooLarge(limits);
       await onFileSystem(() => mkdir(dirname(path), { recursive: true }));
       // Opened before the body flows, so a file that cannot be made is told as such.
       const file = (await onFileSystem(() => open(path, 'w'))).createWriteStream();
@@ -142,18 +116,13 @@ export class FetchDownloadClient implements HttpDownloadClient {
         // A failure of the body reaches the file too, as it is destroyed; the file's own carry a system call.
         if (typeof error.syscall === 'string') fileFailure = error;
       });
-      const idleMessage = `The server sent nothing for ${describeMs(limits.idleMs)}`;
-      const rearm = () => {
-        clearTimeout(idle);
-        idle = setTimeout(() => stop(idleMessage), limits.idleMs);
-      };
-      rearm();
+      timers.arrived();
       let received = 0;
       const counted = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           received += chunk.length;
-          rearm();
-          done(received > limits.maxBytes ? tooLarge(limits.maxBytes) : null, chunk);
+          timers.arrived();
+          done(received > limits.maxBytes ? tooLarge(limits) : null, chunk);
         },
       });
       // A Node stream over the web stream moves the body in larger steps than piping the web stream itself.
@@ -165,8 +134,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
       await dropFailure(rm(path, { force: true }));
       throw downloadFailure(abort.signal.aborted ? abort.signal.reason : error, fileFailure, receiving);
     } finally {
-      clearTimeout(total);
-      clearTimeout(idle);
+      timers.clear();
       forgetShellStop?.();
       // Closes every socket of the download, a hung one included.
       await dropFailure(agent.destroy());
@@ -174,12 +142,8 @@ export class FetchDownloadClient implements HttpDownloadClient {
   }
 }
 
-function tooLarge(maxBytes: number): DownloadError {
-  return new DownloadError(`The file is larger than the download limit of ${maxBytes / 1024 / 1024} MiB`);
-}
-
-function describeMs(ms: number): string {
-  return ms >= 60_000 && ms % 60_000 === 0 ? `${ms / 60_000} minutes` : `${ms / 1000} s`;
+function tooLarge(limits: DownloadLimits): DownloadError {
+  return new DownloadError(downloadTooLargeText(limits));
 }
 
 /** Only http and https addresses are fetched; anything else is refused before any I/O. */

@@ -93,6 +93,20 @@ describe('peerSocketOwner', () => {
       { known: false, reason: 'not-accepted' },
     ],
     [
+      // A table read in several steps while it changes can print one socket twice.
+      'one socket printed twice',
+      tables([tableRow(far, near, established), tableRow(far, near, established)]),
+      { known: true, uid: 1000, inode: 4242 },
+    ],
+    [
+      'one socket not accepted yet, printed twice',
+      tables([
+        tableRow(far, near, { ...established, inode: 0 }),
+        tableRow(far, near, { ...established, inode: 0 }),
+      ]),
+      { known: false, reason: 'not-accepted' },
+    ],
+    [
       'two established rows with both ends',
       tables([tableRow(far, near, established)], [tableRow(far, near, { ...established, uid: 0, inode: 7 })]),
       { known: false, reason: 'ambiguous' },

@@ -72,8 +72,11 @@ export async function peerSocketOwner(
       if (!rowLocal || !rowRemote || inode === undefined) continue;
       if (tableEndpoint(rowLocal) !== far || tableEndpoint(rowRemote) !== near) continue;
       matched++;
-      if (state === established && /^\d+$/.test(uid ?? ''))
-        open.push({ uid: Number(uid), inode: Number(inode) });
+      if (state !== established || !/^\d+$/.test(uid ?? '')) continue;
+      // The kernel prints a table that changes between two reads of it with rows repeated:
+      // the same socket twice is one socket.
+      const socket = { uid: Number(uid), inode: Number(inode) };
+      if (!open.some((seen) => seen.uid === socket.uid && seen.inode === socket.inode)) open.push(socket);
     }
   }
   if (open.length > 1) return unknown('ambiguous');

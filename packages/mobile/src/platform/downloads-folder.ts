@@ -1,9 +1,11 @@
-import type {
-  FileSystem,
-  HttpClientFactory,
-  HttpDownloadClient,
-  PublicDirectories,
-  ShareSheet,
+import {
+  type DownloadLimits,
+  defaultDownloadLimits,
+  type FileSystem,
+  type HttpClientFactory,
+  type HttpDownloadClient,
+  type PublicDirectories,
+  type ShareSheet,
 } from '@app/shell';
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform as DevicePlatform } from 'react-native';
@@ -30,6 +32,7 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
   constructor(
     publicPath = ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir,
     staging = new Directory(Paths.cache, 'downloads'),
+    private readonly limits: DownloadLimits = defaultDownloadLimits,
   ) {
     this.publicPath = publicPath.replace(/\/+$/, '');
     this.staging = staging;
@@ -66,7 +69,7 @@ export class PublicDownloadsFolder implements PublicDirectories, FileSystem, Htt
   }
 
   createClient(): HttpDownloadClient {
-    return { download: (url, path) => downloadInto(url, this.stagedFile(path)) };
+    return { download: (url, path) => downloadInto(url, this.stagedFile(path), this.limits) };
   }
 
   async shareFiles(paths: readonly string[]): Promise<void> {

@@ -72,3 +72,20 @@ test("a message without the view's mark, or with another view's, is not the top 
   const windowText = JSON.stringify(Object.getOwnPropertyNames(page.window));
   expect(windowText.includes(marked.slice(0, marked.indexOf('{')))).toBe(false);
 });
+
+test('the mark and the answer global come from a cryptographic source, not Math.random', () => {
+  // A page can predict Math.random's output; here it answers the same number every time.
+  const random = jest.spyOn(Math, 'random').mockReturnValue(0.5);
+  try {
+    const { page, posted, scripts } = pageWithBridge(site);
+    const other = pageBridgeScripts();
+    void page.call('checkReview');
+    const marked = posted[0] ?? '';
+    expect(other.unwrap(marked).fromTopDocument).toBe(false);
+    expect(scripts.answer(site, 'a', undefined)).not.toBe(other.answer(site, 'a', undefined));
+    // Two UUIDs' worth of hex: 244 random bits.
+    expect(marked.slice(0, marked.indexOf(':'))).toMatch(/^[0-9a-f]{64}$/);
+  } finally {
+    random.mockRestore();
+  }
+});

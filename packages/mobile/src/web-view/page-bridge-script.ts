@@ -1,4 +1,5 @@
 import { pageAnswerExpression, pageWorldScript } from '@app/shell';
+import { uuid } from 'expo-modules-core';
 
 /**
  * The page side of the bridge on Android: the core's page-world script, posting each message
@@ -26,11 +27,16 @@ export interface PageBridgeScripts {
   answer(callerOrigin: string, id: string, answerText: string | undefined): string;
 }
 
-const randomWord = () => Math.random().toString(36).slice(2);
+/**
+ * 122 random bits from Java's `UUID.randomUUID()`, which draws on `SecureRandom` (Expo's core
+ * module, already in the app; Hermes offers no cryptographic source of its own). A page that
+ * guessed the mark could pass a frame's messages off as the top document's.
+ */
+const randomWord = () => uuid.v4().replaceAll('-', '');
 
 export function pageBridgeScripts(
   answerGlobal = `__shell_${randomWord()}`,
-  topDocumentMark = `${randomWord()}${randomWord()}${randomWord()}:`,
+  topDocumentMark = `${randomWord()}${randomWord()}:`,
 ): PageBridgeScripts {
   // Looked up at each post: Android defines the channel for every document, from its start.
   // The mark lives only in the script's closure, never on the page's window.

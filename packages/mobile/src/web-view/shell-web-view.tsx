@@ -17,6 +17,7 @@ import { messageSenderOf } from './message-source.ts';
 import { NativeNavigation } from './native-navigation.ts';
 import { NavigationGate } from './navigation-gate.ts';
 import { pageBridgeScripts } from './page-bridge-script.ts';
+import { isAllowedTopDocument } from './top-document.ts';
 import type { PageMemory } from './web-view-component.ts';
 import { webViewPropsOf } from './web-view-props.ts';
 
@@ -46,9 +47,12 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, 
   const currentUrl = useRef(firstPage);
   // A native web view whose renderer is gone cannot be used again: a new one takes its place.
   const [renderer, setRenderer] = useState(0);
+  // Android runs the bridge script in every top document, a foreign one too, which can then
+  // learn the view's mark (by replacing the channel it posts through): a new view gets new scripts.
+  const [scripts, setScripts] = useState(() => pageBridgeScripts());
 
   // Made once per mounted view; the host remounts this component for a new key.
-  const [{ controller, navigation, bridge, gate, scripts }] = useState(() => {
+  const [{ controller, navigation, bridge, gate }] = useState(() => {
     const load = (url: string) => {
       pages.notePage(view, url);
       if (url !== sourceUri.current) {
@@ -69,7 +73,7 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, 
       load,
       stop: () => webView.current?.stopLoading(),
     });
-    return { controller, navigation, bridge, gate, scripts: pageBridgeScripts() };
+    return { controller, navigation, bridge, gate };
   });
 
   useEffect(() => {
@@ -105,23 +109,41 @@ export function ShellWebView({ view, allowedHosts, webContentsDebugging, pages, 
     );
   };
 
+  // A native view cannot be reused once its renderer is gone or a foreign document holds it: a
+  // new one opens at the last page of the site the old one showed; its history goes with it.
+  const replaceView = () => {
+    sourceUri.current = currentUrl.current;
+    setSource({ uri: currentUrl.current });
+    navigation.noteHistory(false);
+    setScripts(pageBridgeScripts());
+    setRenderer((generation) => generation + 1);
+  };
+
   const onNavigationStateChange = (state: WebViewNavigation) => {
-    if (state.url) {
-      currentUrl.current = state.url;
-      pages.notePage(view, state.url);
+    // Reported as each top document starts and finishes. Android never asks about some top
+    // navigations (a POST, a cross-site frame's blob: or about:blank document), so the
+    // document itself is judged here: one of another origin, or an opaque one, is not kept.
+    if (!isAllowedTopDocument(state.url, allowedHosts)) {
+      webView.current?.stopLoading();
+      // Without a page of the site to go back to (a first address outside it), the load is only stopped.
+      if (!isAllowedTopDocument(currentUrl.current, allowedHosts)) {
+        logger.log('web view: a top document of another origin was stopped');
+        return;
+      }
+      logger.log('web view: a top document of another origin was removed; the site was opened again');
+      replaceView();
+      return;
     }
+    currentUrl.current = state.url;
+    pages.notePage(view, state.url);
     navigation.noteHistory(state.canGoBack);
   };
 
   // Android kills a background renderer to free memory, or it crashes; the library keeps the
-  // app alive (its onRenderProcessGone answers true) but leaves a dead view. Recreate the
-  // view at the page it showed; its history is gone with the renderer.
+  // app alive (its onRenderProcessGone answers true) but leaves a dead view.
   const onRenderProcessGone = (event: RenderProcessGoneEvent) => {
     logger.log(`web view renderer ${event.nativeEvent.didCrash ? 'crashed' : 'was killed'}; view recreated`);
-    sourceUri.current = currentUrl.current;
-    setSource({ uri: currentUrl.current });
-    navigation.noteHistory(false);
-    setRenderer((generation) => generation + 1);
+    replaceView();
   };
 
   if (!mayLoad) return <View style={styles.fill} testID="web-view-waiting" />;

@@ -13,6 +13,26 @@ export interface HttpDownloadClient {
   download(url: string, path: string): Promise<void>;
 }
 
+/** The bounds every host's download client keeps, whatever the server does. */
+export interface DownloadLimits {
+  /** The largest body saved, in bytes. */
+  maxBytes: number;
+  /** From the request to the response's headers. */
+  headersMs: number;
+  /** The longest wait for the next part of the body. */
+  idleMs: number;
+  /** The whole download, from the request to the last byte. */
+  totalMs: number;
+}
+
+/** Generous for the documents a site offers, small enough that no page can fill the disk or hold a socket for ever. */
+export const defaultDownloadLimits: Readonly<DownloadLimits> = Object.freeze({
+  maxBytes: 256 * 1024 * 1024,
+  headersMs: 30_000,
+  idleMs: 60_000,
+  totalMs: 30 * 60_000,
+});
+
 export interface HttpClientFactory {
   /** A fresh client: no base address, no extra headers, none of the web view's cookies. */
   createClient(): HttpDownloadClient;
