@@ -11,7 +11,7 @@ rmSync(join(root, 'dist'), { recursive: true, force: true });
 
 await build({
   absWorkingDir: root,
-  entryPoints: { index: 'src/index.ts', testing: 'src/testing.ts' },
+  entryPoints: { index: 'src/index.ts', testing: 'src/testing.ts', global: 'src/global.ts' },
   outdir: 'dist',
   bundle: true,
   // The two entries share the bridge code as one chunk, so the double's ready event and the

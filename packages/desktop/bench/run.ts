@@ -6,6 +6,7 @@ const modules: Array<[string, () => Promise<BenchModule>]> = [
   ['download', () => import('./download.bench.ts')],
   ['bridge', () => import('./bridge.bench.ts')],
   ['start', () => import('./start.bench.ts')],
+  ['kit', () => import('./kit.bench.ts')],
   ['flood', () => import('./flood.bench.ts')],
 ];
 

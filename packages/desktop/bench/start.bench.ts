@@ -118,13 +118,13 @@ export async function run(): Promise<BenchResult[]> {
   }
   const bare = median(times.bare!);
   const ms = (side: string): number => median(times[side]!);
-  /** A figure against bare Chromium: held to the goal, or only reported. */
-  const figure = (name: string, value: number, goal: boolean, detail: string): BenchResult => ({
+  /** A figure against bare Chromium: held to its goal (a ratio), or only reported. */
+  const figure = (name: string, value: number, goal: number | false, detail: string): BenchResult => ({
     name,
     value: value / bare,
     unit: 'x floor',
-    goal: goal ? '<= 2.5x' : 'reported',
-    met: !goal || value / bare <= 2.5,
+    goal: goal ? `<= ${goal}x` : 'reported',
+    met: !goal || value / bare <= goal,
     detail: `${value.toFixed(0)} ms ${detail}`,
   });
   const ofRounds = `(median of ${rounds})`;
@@ -133,8 +133,8 @@ export async function run(): Promise<BenchResult[]> {
     ? ', NODE_EXTRA_CA_CERTS read at each start included'
     : '';
   return [
-    figure('cold start: npm start', ms('npmStart'), true, vsBare),
-    figure('cold start: built entry point (npx app-shell)', ms('entry'), true, vsBare),
+    figure('cold start: npm start', ms('npmStart'), 2.5, vsBare),
+    figure('cold start: built entry point (npx app-shell)', ms('entry'), 1.5, vsBare),
     figure(
       "cold start: npm's own (npm run noop)",
       ms('npmFloor'),

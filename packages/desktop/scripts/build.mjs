@@ -1,7 +1,7 @@
 // Builds the desktop host into dist/ as plain JavaScript, so `npm start` runs without a
 // run-time transpiler: one bundle per entry point, the core included, npm packages left as
 // they are installed, and modules loaded with import() split off so they load when used.
-import { readFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -9,14 +9,22 @@ import { writePageScripts } from './page-scripts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-const installed = Object.keys(manifest.dependencies ?? {}).filter((name) => !name.startsWith('@app/'));
+const installed = Object.keys({ ...manifest.dependencies, ...manifest.peerDependencies }).filter(
+  (name) => !name.startsWith('@app/'),
+);
 
 // The page-side files' text first: the bundle takes it in.
 writePageScripts();
+// A fresh folder: chunks of an earlier build must not ship in a packed package.
+rmSync(join(root, 'dist'), { recursive: true, force: true });
 
 await build({
   absWorkingDir: root,
-  entryPoints: { main: 'src/main.ts', 'push-cli': 'src/push/push-cli.ts' },
+  entryPoints: {
+    main: 'src/main.ts',
+    'push-cli': 'src/push/push-cli.ts',
+    playwright: 'src/playwright/index.ts',
+  },
   outdir: 'dist',
   bundle: true,
   splitting: true,
@@ -28,3 +36,15 @@ await build({
   logLevel: 'warning',
   banner: { js: '#!/usr/bin/env node' },
 });
+
+// Files the host reads at run time, copied beside the bundle so that an installed package (a
+// site's dev dependency) carries them: the guide pictures and the built bridge client the demo
+// site serves.
+const clientDist = join(root, '..', 'bridge-client', 'dist');
+if (!existsSync(join(clientDist, 'index.js'))) {
+  throw new Error('the bridge client is not built: run npm run build at the repository root');
+}
+cpSync(join(root, '..', 'shell', 'images'), join(root, 'dist', 'images'), { recursive: true });
+for (const name of readdirSync(clientDist)) {
+  if (name.endsWith('.js')) cpSync(join(clientDist, name), join(root, 'dist', 'bridge-client', name));
+}

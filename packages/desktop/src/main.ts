@@ -28,6 +28,7 @@ import {
   printToStderr,
   printToStdout,
 } from './system/host-output.ts';
+import { programOnPath } from './system/program-on-path.ts';
 import { exitWhenStalled } from './system/stalled-run.ts';
 
 function windowMetrics(flags: DesktopFlags): WindowMetrics {
@@ -203,7 +204,7 @@ async function runOnDataDir(
 ): Promise<number> {
   let signIn: SignInChoice;
   try {
-    signIn = chooseSignIn(flags.site, dataDir, env);
+    signIn = chooseSignIn(flags.site, dataDir, env, flags.signInAs);
   } catch (failure) {
     if (!(failure instanceof StartError)) throw failure;
     printToStderr(`app: ${failure.message}`);
@@ -223,7 +224,13 @@ async function runOnDataDir(
     printToStderr(`app: the demo site could not be served (${failureLine(failure)})`);
     return exitCodes.failed;
   }
-  if (flags.headlessReason === 'no-display') output('app: no DISPLAY, running headless');
+  if (flags.headlessReason === 'no-display') {
+    // A window without a display needs a virtual one; say how when the machine has none.
+    const hint = programOnPath(['xvfb-run'], env)
+      ? ''
+      : "; for a window, install Debian's xvfb (sudo apt-get install xvfb) and start the shell under xvfb-run";
+    output(`app: no DISPLAY, running headless${hint}`);
+  }
   if (stops.requested) {
     output('app: leaving');
     await site.stop?.();

@@ -203,6 +203,16 @@ describe('social sign-in', () => {
     expect(memory.logLines).toEqual([]);
   });
 
+  it.each([['apple'], ['microsoft']])(
+    'a %s sign-in the platform cannot show answers "" without a log line',
+    async (provider) => {
+      const { call, memory } = shellOnMemory();
+      memory.providerUnavailable = true;
+      expect(await call('clickSocialSignIn', provider)).toBe('');
+      expect(memory.logLines).toEqual([]);
+    },
+  );
+
   it('a cancelled Apple flow answers nothing with one log line', async () => {
     const { call, memory } = shellOnMemory();
     memory.providerFailure = new Error('sign-in was cancelled');

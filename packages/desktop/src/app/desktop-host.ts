@@ -26,6 +26,7 @@ import { createShellLogger } from '../system/shell-logger.ts';
 import { deferred } from '../util/deferred.ts';
 import { DesktopSplashScreen } from '../window/desktop-splash.ts';
 import { DesktopUiToolkit } from '../window/desktop-ui-toolkit.ts';
+import { whenReady } from '../window/ready-line.ts';
 import { bindDesktopPlatform } from './desktop-platform.ts';
 import { hostBrowserOptions } from './host-browser.ts';
 
@@ -49,6 +50,8 @@ export interface DesktopHostOptions {
   firebaseConfig?: FirebaseProjectConfig;
   /** What the sign-in buttons answer when sign-in is off. */
   signInOffReason?: string;
+  /** With the emulator: sign-ins answer as this account at once, no chooser (tests). */
+  signInAs?: string;
   /** The Chromium program; SHELL_CHROMIUM_PATH or PATH when absent. */
   executablePath?: string;
   output: HostOutput;
@@ -146,6 +149,20 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     });
     return stopping;
   };
+
+  // One line a test (or any tool) waits for: the site shows and the splash is gone.
+  void dropFailure(
+    created.promise
+      .then((view) =>
+        whenReady({
+          session: view.session,
+          firstLoad: view.firstLoad,
+          splashReleased: splash.released,
+          overlayDrawn: () => ui.describeOverlay(),
+        }),
+      )
+      .then(() => output('app: ready')),
+  );
 
   const ui = new DesktopUiToolkit({
     openWindow: async (creation) => {
@@ -250,6 +267,8 @@ function startSignIn(
       // Any free ports: a second copy of the app, or a test run beside it, never collides.
       emulatorOptions: { port: 0, hubPort: 0, loggingPort: 0, signal },
       onChooserOpened: options.onChooserOpened,
+      signInAs: options.signInAs,
+      output,
       appWindow,
     });
   })();

@@ -68,6 +68,8 @@ describe('command-line flags', () => {
         '--desktop-window',
         '--reset-once',
         '--review-due',
+        '--sign-in-as',
+        'student+1@example.com',
       ],
       { ...withDisplay, INIT_CWD: '/home/me/project' },
     );
@@ -82,6 +84,7 @@ describe('command-line flags', () => {
     expect(flags.traceBridge).toBe(true);
     expect(flags.desktopWindow).toBe(true);
     expect([flags.resetOnce, flags.reviewDue]).toEqual([true, true]);
+    expect(flags.signInAs).toBe('student+1@example.com');
   });
 
   it.each([
@@ -103,6 +106,11 @@ describe('command-line flags', () => {
     [['--data-dir', '']],
     [['--remote-debugging-port', '70000']],
     [['--remote-debugging-port', 'any']],
+    [['--sign-in-as', 'student']],
+    [['--real-site', '--sign-in-as', 'student@example.com']],
+    [['--sign-in-as', 'a b@example.com']],
+    [['--sign-in-as', 'a@b@example.com']],
+    [['--sign-in-as', 'a\u001b@example.com']],
     [['--stop-with', '0']],
     [['--stop-with', '-1']],
     [['--stop-with', '12ab']],
@@ -128,6 +136,7 @@ describe('command-line flags', () => {
       '--site-server needs HOST:PORT of your server, e.g. --site-server 127.0.0.1:8443',
     ],
     [['--push-url'], '--push-url needs a page path, e.g. --push-url /jobs/123'],
+    [['--sign-in-as'], '--sign-in-as needs an email address, e.g. --sign-in-as student@example.com'],
   ])('says in one line what %j needs, with an example', (args, line) => {
     expect(() => parseFlags(args, withDisplay)).toThrow(new FlagError(line));
   });

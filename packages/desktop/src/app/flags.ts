@@ -30,6 +30,8 @@ export interface DesktopFlags {
   resetOnce: boolean;
   /** The review prompt is due: no status recorded and enough launches, before the start. */
   reviewDue: boolean;
+  /** Social sign-in answers as this account of the Auth emulator, without the chooser (tests). */
+  signInAs?: string;
   /** The process whose end stops the shell, in place of the command that started it. */
   stopWith?: number;
 }
@@ -58,6 +60,9 @@ export const usage = `Runs the app shell on the desktop, in Chromium.
                              milliseconds, the answer's kind (never a value)
   --reset-once               show the once-only guides again (their view counts back to 0)
   --review-due               make the review prompt due (no status recorded, 15 launches)
+  --sign-in-as EMAIL         for tests and development only: social sign-in answers at once as
+                             this account of the local Auth emulator (made when absent), no
+                             chooser; refused with a real Firebase project
   --window-size W,H          the page's size in CSS pixels, 320 wide or more (default 412,915,
                              a phone's, shown with a phone's device metrics)
   --desktop-window           the site's desktop layout in a desktop-sized window (1280,800)
@@ -82,6 +87,7 @@ const valueNeeded: Readonly<Record<string, string>> = {
   'push-url': 'a page path, e.g. --push-url /jobs/123',
   'push-message': `push message JSON, e.g. --push-message '{"message": {"data": {"url": "/jobs/123"}}}'`,
   'window-size': 'W,H in CSS pixels, e.g. --window-size 390,844',
+  'sign-in-as': 'an email address, e.g. --sign-in-as student@example.com',
   'stop-with': 'a process id, e.g. --stop-with $PPID',
 };
 
@@ -138,6 +144,7 @@ export function parseFlags(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     desktopWindow: values['desktop-window'] ?? false,
     resetOnce: values['reset-once'] ?? false,
     reviewDue: values['review-due'] ?? false,
+    signInAs: signInAs(values),
     stopWith: processId(values['stop-with']),
   };
 }
@@ -165,6 +172,7 @@ function flagOptions() {
     'desktop-window': { type: 'boolean' },
     'reset-once': { type: 'boolean' },
     'review-due': { type: 'boolean' },
+    'sign-in-as': { type: 'string' },
     'stop-with': { type: 'string' },
   } as const;
 }
@@ -205,6 +213,24 @@ function devServer(text: string): SiteChoice {
     );
   }
   return { kind: 'dev', host: match[1]!.replace(/^\[|\]$/g, ''), port };
+}
+
+/** The emulator's account for --sign-in-as; the real site has no emulator to make it in. */
+function signInAs(values: ParsedValues): string | undefined {
+  const email = values['sign-in-as'];
+  if (email === undefined) return undefined;
+  if (values['real-site']) {
+    throw new FlagError('--sign-in-as works with the local Auth emulator only, not with --real-site');
+  }
+  return emailAddress(email);
+}
+
+/** An address the emulator takes as an account's email: one @, no blanks or control characters. */
+function emailAddress(text: string): string {
+  if (!/^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u.test(text) || text.length > 254) {
+    throw new FlagError('--sign-in-as takes an email address, e.g. --sign-in-as student@example.com');
+  }
+  return text;
 }
 
 function debuggingPort(text: string | undefined): number | undefined {

@@ -41,12 +41,18 @@ export async function runHost(run: HostRun): Promise<number> {
     signIn: signIn.mode,
     firebaseConfig: signIn.mode === 'project' ? signIn.project : undefined,
     signInOffReason: signIn.mode === 'off' ? signIn.reason : undefined,
+    signInAs: signIn.mode === 'emulator' ? signIn.signInAs : undefined,
     traceBridge: flags.traceBridge,
     output,
     alsoStop: run.site.stop,
     onExited: (failed) => exit.resolve(failed ? exitCodes.failed : exitCodes.left),
   });
   if (signIn.mode !== 'project' && signIn.note) host.output(signIn.note);
+  if (signIn.mode === 'emulator' && signIn.signInAs !== undefined) {
+    host.output(
+      'sign-in: answers as one account of the local Auth emulator, without the chooser (--sign-in-as: for tests and development only)',
+    );
+  }
   run.attach(host);
 
   try {

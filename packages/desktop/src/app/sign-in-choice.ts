@@ -4,7 +4,7 @@ import type { SiteChoice } from './flags.ts';
 import { StartError } from './start-checks.ts';
 
 export type SignInChoice =
-  | { mode: 'emulator'; note?: string }
+  | { mode: 'emulator'; note?: string; signInAs?: string }
   | { mode: 'project'; project: FirebaseProjectConfig }
   | { mode: 'off'; reason: string; note: string };
 
@@ -19,8 +19,9 @@ export function chooseSignIn(
   site: SiteChoice,
   dataDir: string,
   env: NodeJS.ProcessEnv = process.env,
+  signInAs?: string,
 ): SignInChoice {
-  if (signInFor(site) === 'emulator') return { mode: 'emulator' };
+  if (signInFor(site) === 'emulator') return { mode: 'emulator', signInAs };
   let project: FirebaseProjectConfig | undefined;
   try {
     project = loadFirebaseProjectConfig(dataDir, env);
@@ -29,10 +30,19 @@ export function chooseSignIn(
       `${failure instanceof Error ? failure.message : 'the Firebase project settings cannot be read'}; set all of ${projectSettings}, or none`,
     );
   }
-  if (project) return { mode: 'project', project };
+  if (project) {
+    // Its tokens are made up: a real project's servers must never be handed one.
+    if (signInAs !== undefined) {
+      throw new StartError(
+        `--sign-in-as works with the local Auth emulator only, and a Firebase project is configured; drop --sign-in-as, or unset ${projectSettings} (and firebase-config.json in the data folder)`,
+      );
+    }
+    return { mode: 'project', project };
+  }
   if (site.kind === 'server') {
     return {
       mode: 'emulator',
+      signInAs,
       note: `sign-in: through a local Auth emulator, as no Firebase project is configured (set ${projectSettings} to use yours)`,
     };
   }

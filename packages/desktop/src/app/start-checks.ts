@@ -4,6 +4,7 @@ import { DataDirInUseError, type DataDirLock, DataDirLockError, lockDataDir } fr
 import { DesktopPublicDirectories } from '../downloads/desktop-public-directories.ts';
 import { checkDownloadsFolder, DownloadsFolderError } from '../downloads/downloads-folder.ts';
 import { checkSecureStoreKeySetting } from '../stores/secure-store-key.ts';
+import { hasJapaneseFont, missingPackagesLine } from './machine-check.ts';
 
 /** A start that cannot go on; the message is one line: what is wrong and what to do. */
 export class StartError extends Error {
@@ -14,18 +15,35 @@ export interface CheckedSettings {
   chromiumPath: string;
 }
 
-/** The settings read from the environment, checked before anything is started or written. */
-export function checkEnvironmentSettings(env: NodeJS.ProcessEnv = process.env): CheckedSettings {
-  let chromiumPath: string;
+/** What the machine is asked for; tests give another. */
+export interface MachineProbe {
+  hasJapaneseFont(): boolean;
+}
+
+/**
+ * The settings read from the environment and what the machine must have (Chromium, Japanese
+ * fonts), checked before anything is started or written.
+ */
+export function checkEnvironmentSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  machine: MachineProbe = { hasJapaneseFont: () => hasJapaneseFont() },
+): CheckedSettings {
+  let chromiumPath: string | undefined;
   try {
     chromiumPath = findChromium(env);
   } catch {
-    throw new StartError(
-      env.SHELL_CHROMIUM_PATH
-        ? 'SHELL_CHROMIUM_PATH does not name an executable file; set it to the Chromium program or unset it to use chromium on PATH'
-        : "no Chromium on PATH; install Debian's chromium (scripts/setup.sh does) or set SHELL_CHROMIUM_PATH",
-    );
+    if (env.SHELL_CHROMIUM_PATH) {
+      throw new StartError(
+        'SHELL_CHROMIUM_PATH does not name an executable file; set it to the Chromium program or unset it to use chromium on PATH',
+      );
+    }
   }
+  // What the machine lacks, all in one line: a fresh CI runner learns every package at once.
+  const missing = missingPackagesLine({
+    chromium: chromiumPath === undefined,
+    japaneseFont: !machine.hasJapaneseFont(),
+  });
+  if (missing !== undefined || chromiumPath === undefined) throw new StartError(missing ?? 'no Chromium');
   try {
     checkSecureStoreKeySetting(env);
   } catch {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { dropFailure } from '@app/shell';
@@ -47,6 +47,13 @@ export interface AccountChooserOptions {
    */
   blockOtherOrigins?: boolean;
   onChooserOpened?: ChooserOpenedHook;
+  /**
+   * Every choice answers this account at once, as the emulator's chooser answers a new or listed
+   * account of this email: no window opens. For tests with the emulator only.
+   */
+  signInAs?: string;
+  /** Where a choice that cannot be shown says why. */
+  output?: (line: string) => void;
   /** A choice left open longer than this fails; 10 minutes by default. */
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
@@ -56,6 +63,26 @@ export interface ChosenAccount {
   providerId: string;
   /** The provider's ID token as the handler hands it back (claims JSON for the emulator). */
   idToken: string;
+}
+
+/** No chooser window can be shown in this run: no sign-in takes place. */
+export class ChooserUnavailableError extends Error {
+  override name = 'ChooserUnavailableError';
+  constructor() {
+    super('no account chooser can be shown in this run');
+  }
+}
+
+/**
+ * The ID token the emulator's chooser hands back for an account of this email: its claims as
+ * JSON, unsigned. The provider's account number comes from the email, so the same email signs in
+ * to the same account each time, made by the emulator at the first sign-in.
+ */
+export function emulatorIdToken(providerId: string, email: string): string {
+  const digest = createHash('sha256').update(`${providerId}\n${email}`).digest();
+  let sub = '';
+  for (const byte of digest.subarray(0, 20)) sub += String(byte % 100).padStart(2, '0');
+  return JSON.stringify({ sub, iss: '', aud: '', exp: 0, iat: 0, email, email_verified: true });
 }
 
 /**
@@ -70,9 +97,21 @@ export class AccountChooser {
 
   constructor(private readonly options: AccountChooserOptions) {}
 
-  /** The chosen account, or undefined when the window was closed before a choice. */
+  /**
+   * The chosen account, or undefined when the window was closed before a choice. Rejects with
+   * ChooserUnavailableError, at once, when no window can be shown (headless, nobody to drive it).
+   */
   choose(providerId: string, scopes: readonly string[] = []): Promise<ChosenAccount | undefined> {
     if (this.closed) return Promise.reject(new Error('the account chooser is closed'));
+    const { signInAs, headless, onChooserOpened } = this.options;
+    if (signInAs !== undefined)
+      return Promise.resolve({ providerId, idToken: emulatorIdToken(providerId, signInAs) });
+    if (headless && !onChooserOpened) {
+      this.options.output?.(
+        'sign-in: no account chooser without a window (headless); the page gets "" (no sign-in took place); start with --sign-in-as EMAIL to sign in as a test account',
+      );
+      return Promise.reject(new ChooserUnavailableError());
+    }
     const choice = this.chooseInWindow(providerId, scopes);
     const settled = choice.then(
       () => {},
@@ -247,4 +286,18 @@ function chooserAddress(handler: URL, request: ChooserRequest): string {
   address.searchParams.set('eventId', request.eventId);
   if (request.scopes.length > 0) address.searchParams.set('scopes', request.scopes.join(','));
   return address.toString();
+}
+
+/** The chooser's answer, or 'not-shown' when no chooser can be shown in this run. */
+export async function chooseIfShown(
+  chooser: AccountChooser,
+  providerId: string,
+  scopes: readonly string[],
+): Promise<ChosenAccount | undefined | 'not-shown'> {
+  try {
+    return await chooser.choose(providerId, scopes);
+  } catch (failure) {
+    if (failure instanceof ChooserUnavailableError) return 'not-shown';
+    throw failure;
+  }
 }

@@ -29,6 +29,10 @@ export interface DesktopSignInOptions {
   emulatorOptions?: Omit<AuthEmulatorOptions, 'workDir'>;
   appId?: string;
   onChooserOpened?: ChooserOpenedHook;
+  /** With the emulator: every sign-in answers as this account, made when absent, with no chooser. */
+  signInAs?: string;
+  /** Where the chooser says why it cannot be shown. */
+  output?: (line: string) => void;
   /** The app window's bounds: the chooser opens centred on it. */
   appWindow?: () => Promise<WindowBounds | undefined>;
   env?: NodeJS.ProcessEnv;
@@ -66,6 +70,10 @@ export async function startDesktopSignIn(options: DesktopSignInOptions): Promise
   }
   try {
     const emulated = 'emulator' in target;
+    // Made-up tokens go to the emulator only.
+    if (options.signInAs !== undefined && !emulated) {
+      throw new Error('signing in as a given account works with the local Auth emulator only');
+    }
     const chooser = new AccountChooser({
       ...signInHandler(target),
       appId: options.appId ?? defaultDesktopAppId,
@@ -76,6 +84,8 @@ export async function startDesktopSignIn(options: DesktopSignInOptions): Promise
       // The emulator's page styles itself from the internet; a real handler needs its scripts.
       blockOtherOrigins: emulated,
       onChooserOpened: options.onChooserOpened,
+      signInAs: options.signInAs,
+      output: options.output,
       env,
     });
     const auth = SdkFirebaseAuth.create(target, chooser);

@@ -12,7 +12,7 @@ import {
   signInWithCredential,
   type User,
 } from 'firebase/auth';
-import type { AccountChooser } from './account-chooser.ts';
+import { type AccountChooser, chooseIfShown } from './account-chooser.ts';
 import type { FirebaseProjectConfig } from './firebase-config.ts';
 
 /** The key the emulator's pages and API accept; it is no secret. */
@@ -70,10 +70,12 @@ export class SdkFirebaseAuth implements FirebaseAuth {
   async signInWithProvider(request: {
     providerId: string;
     scopes: readonly string[];
-  }): Promise<UserCredential> {
+  }): Promise<UserCredential | undefined> {
     const provider = new OAuthProvider(request.providerId);
     for (const scope of request.scopes) provider.addScope(scope);
-    const chosen = await this.chooser.choose(request.providerId, provider.getScopes());
+    const chosen = await chooseIfShown(this.chooser, request.providerId, provider.getScopes());
+    // No window to choose in: no sign-in took place, which is no cancelled flow.
+    if (chosen === 'not-shown') return undefined;
     if (!chosen) throw new SignInCancelledError();
     // Apple's credential carries the nonce its token was made for; the emulator does not check it.
     const credential = provider.credential(

@@ -1,5 +1,5 @@
 import type { GoogleSignIn, GoogleSignInAccount, GoogleSignInClient, GoogleSignInConfig } from '@app/shell';
-import type { AccountChooser } from './account-chooser.ts';
+import { type AccountChooser, chooseIfShown } from './account-chooser.ts';
 
 export const googleProviderId = 'google.com';
 
@@ -23,8 +23,9 @@ export class ChooserGoogleSignIn implements GoogleSignIn {
         this.remembered = undefined;
       },
       signIn: async () => {
-        const chosen = await this.chooser.choose(googleProviderId, config.scopes);
-        if (!chosen) return undefined;
+        const chosen = await chooseIfShown(this.chooser, googleProviderId, config.scopes);
+        // No choice, or none could be shown: no sign-in took place.
+        if (!chosen || chosen === 'not-shown') return undefined;
         const { idToken } = chosen;
         // The chooser hands back an ID token only; no access token exists for this account.
         const account: GoogleSignInAccount = {

@@ -1,5 +1,4 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { isExecutable, programOnPath } from '../system/program-on-path.ts';
 
 const executableNames = ['chromium', 'chromium-browser'];
 
@@ -10,21 +9,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     if (!isExecutable(configured)) throw new Error('SHELL_CHROMIUM_PATH does not name an executable file');
     return configured;
   }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of executableNames) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error('no Chromium found on PATH; set SHELL_CHROMIUM_PATH');
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  const found = programOnPath(executableNames, env);
+  if (found === undefined) throw new Error('no Chromium found on PATH; set SHELL_CHROMIUM_PATH');
+  return found;
 }

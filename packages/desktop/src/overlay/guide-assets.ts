@@ -2,8 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, normalize, resolve } from 'node:path';
 import { desktopPackageRoot } from '../package-root.ts';
 
-/** The shell package's folder: asset paths such as "images/catch_feed_index.png" are relative to it. */
-export const shellAssetRoot = join(desktopPackageRoot, '..', 'shell');
+/**
+ * Where the build puts the core's assets beside the bundle: asset paths such as
+ * "images/catch_feed_index.png" are relative to it, in the repository and in an installed package.
+ */
+export const shellAssetRoot = join(desktopPackageRoot, 'dist');
 
 export type AssetReader = (assetPath: string) => Promise<Uint8Array>;
 

@@ -134,7 +134,8 @@ describe('the dev-server proxy', () => {
         expect(answer.headers['cache-control']).toBe('no-store');
         expect(answer.text).toContain('The dev server does not answer');
         expect(answer.text).toContain(`http://127.0.0.1:${freePort}`);
-        expect(answer.text).toContain(`--port ${freePort} --strictPort`);
+        // The command as it reads: its parts are kept whole by markup of their own.
+        expect(answer.text.replace(/<\/?span>/g, '')).toContain(`--port ${freePort} --strictPort`);
         expect(answer.text).toContain('location.reload()');
       } finally {
         await proxy.close();

@@ -1,4 +1,5 @@
 import { type SplashScreen, splashReleaseDelayMs, type UiBindings } from '@app/shell';
+import { deferred } from '../util/deferred.ts';
 
 /**
  * The splash as the desktop shows it: drawn by the host over the window while held. It is
@@ -12,6 +13,7 @@ export class DesktopSplashScreen implements SplashScreen {
   private shownAt: number | undefined;
   private releaseAsked = false;
   private timer: NodeJS.Timeout | undefined;
+  private readonly releasedAt = deferred();
 
   constructor(
     private readonly now: () => number = () => performance.now(),
@@ -42,6 +44,11 @@ export class DesktopSplashScreen implements SplashScreen {
     if (this.shownAt !== undefined) this.scheduleRelease();
   }
 
+  /** Settles when the splash is released (never, for a splash never held). */
+  get released(): Promise<void> {
+    return this.releasedAt.promise;
+  }
+
   /** Calls back on each change of `held`. */
   onChange(listener: (held: boolean) => void): () => void {
     this.listeners.add(listener);
@@ -62,6 +69,7 @@ export class DesktopSplashScreen implements SplashScreen {
     if (this.state !== 'held') return;
     this.state = 'released';
     this.emit();
+    this.releasedAt.resolve();
   }
 
   private emit(): void {

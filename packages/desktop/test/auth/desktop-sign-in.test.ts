@@ -61,7 +61,7 @@ describe('startDesktopSignIn', () => {
         onChooserOpened: pickNew('apple.desk@example.com'),
       });
       const credential = await signIn.auth.signInWithProvider({ providerId: 'apple.com', scopes: ['email'] });
-      expect(credential.user).toBeDefined();
+      expect(credential?.user).toBeDefined();
       await signIn.stop();
       expect(await answersHttp(`http://127.0.0.1:${emulator.port}/`)).toBe(true);
       expect(existsSync(join(dataDir, 'auth-emulator'))).toBe(false);
@@ -93,5 +93,18 @@ describe('startDesktopSignIn', () => {
     await expect(
       startDesktopSignIn({ dataDir, headless: true, emulator: undefined, env: {} }),
     ).rejects.toThrow('SHELL_FIREBASE_API_KEY');
+  });
+
+  it("refuses to sign in as a given account with a real project: its made-up tokens are the emulator's only", async () => {
+    await expect(
+      startDesktopSignIn({
+        dataDir,
+        headless: true,
+        emulator: undefined,
+        firebaseConfig: { apiKey: 'key', authDomain: 'project.example', projectId: 'project' },
+        signInAs: 'student@example.com',
+        env: {},
+      }),
+    ).rejects.toThrow('works with the local Auth emulator only');
   });
 });

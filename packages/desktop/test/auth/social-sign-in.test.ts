@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import { createShell, type GoogleSignIn, type Platform } from '@app/shell';
 import { type JsonValue, jsHandlerTable, MemoryPlatform } from '@app/shell/testing';
 import { UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AccountChooser } from '../../src/auth/account-chooser.ts';
+import { AccountChooser, type AccountChooserOptions } from '../../src/auth/account-chooser.ts';
 import { defaultDesktopAppId } from '../../src/auth/desktop-sign-in.ts';
 import { type AuthEmulator, startAuthEmulator } from '../../src/auth/emulator.ts';
 import { emulatorApiKey, SdkFirebaseAuth } from '../../src/auth/firebase-auth.ts';
@@ -59,9 +60,9 @@ beforeEach(() => {
 });
 
 /** A shell on in-memory ports except sign-in, answering page calls through its real bridge. */
-function shellWithSignIn() {
+function shellWithSignIn(ports: { chooser: AccountChooser; auth: SdkFirebaseAuth } = { chooser, auth }) {
   const memory = new MemoryPlatform();
-  const googleSignIn = new ChooserGoogleSignIn(chooser);
+  const googleSignIn = new ChooserGoogleSignIn(ports.chooser);
   const googleSteps: string[] = [];
   const recordingGoogleSignIn: GoogleSignIn = {
     createClient(config) {
@@ -79,7 +80,7 @@ function shellWithSignIn() {
       };
     },
   };
-  const platform: Platform = { ...memory.platform, auth, googleSignIn: recordingGoogleSignIn };
+  const platform: Platform = { ...memory.platform, auth: ports.auth, googleSignIn: recordingGoogleSignIn };
   const shell = createShell(platform);
   const controller = memory.controller(`https://${siteHost}/`);
   controller.setTrustedHosts([siteHost]);
@@ -197,3 +198,84 @@ describe('"clickSocialSignIn" on the desktop sign-in ports', () => {
     expect(memory.logLines[0]).toContain('auth/user-disabled');
   });
 });
+
+describe('sign-in without the chooser window', () => {
+  /** Sign-in ports on the same emulator whose chooser was made with these options. */
+  function portsWith(options: Partial<AccountChooserOptions>) {
+    const own = new AccountChooser({
+      handlerUrl: `http://${emulator.host}:${emulator.port}/emulator/auth/handler`,
+      apiKey: emulatorApiKey,
+      appId: defaultDesktopAppId,
+      headless: true,
+      profilesDir: join(workDir, 'profiles'),
+      ...options,
+    });
+    const ownAuth = SdkFirebaseAuth.create({ emulator }, own);
+    return { chooser: own, auth: ownAuth, close: () => ownAuth.close() };
+  }
+
+  it.each([
+    ['google', 'google.com'],
+    ['apple', 'apple.com'],
+    ['microsoft', 'microsoft.com'],
+  ])(
+    '--sign-in-as answers "%s" as that account, made at the first sign-in and the same one after',
+    async (name, providerId) => {
+      const email = `${name}.as@example.com`;
+      const ports = portsWith({
+        signInAs: email,
+        onChooserOpened: () => {
+          throw new Error('no window may open with --sign-in-as');
+        },
+      });
+      try {
+        const { memory, clickSocialSignIn } = shellWithSignIn(ports);
+        const first = decodeIdToken(await clickSocialSignIn([name]));
+        const second = decodeIdToken(await clickSocialSignIn([name]));
+        expect(memory.logLines).toEqual([]);
+        expect(first).toMatchObject({ email, provider: providerId });
+        expect(second.sub).toBe(first.sub);
+        expect(await accountsWithEmail(email)).toEqual([first.sub]);
+      } finally {
+        await ports.close();
+      }
+    },
+  );
+
+  it.each([['google'], ['apple'], ['microsoft']])(
+    'headless without --sign-in-as, "%s" answers "" at once and says why in one line',
+    async (name) => {
+      const lines: string[] = [];
+      // No hook: nobody could press anything in a headless window.
+      const ports = portsWith({ output: (line) => lines.push(line) });
+      try {
+        const { memory, clickSocialSignIn } = shellWithSignIn(ports);
+        expect(await clickSocialSignIn([name])).toBe('""');
+        expect(memory.logLines).toEqual([]);
+        expect(lines).toEqual([
+          expect.stringMatching(
+            /^sign-in: no account chooser without a window \(headless\).*--sign-in-as EMAIL/,
+          ),
+        ]);
+        // No browser was started for it: no chooser profile was made.
+        const profiles = join(workDir, 'profiles');
+        expect(existsSync(profiles) ? readdirSync(profiles) : []).toEqual([]);
+      } finally {
+        await ports.close();
+      }
+    },
+  );
+});
+
+async function accountsWithEmail(email: string): Promise<string[]> {
+  const response = await fetch(
+    `http://${emulator.host}:${emulator.port}/identitytoolkit.googleapis.com/v1/projects/${emulator.projectId}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ email: [email] }),
+    },
+  );
+  const { users = [] } = (await response.json()) as { users?: Array<{ localId: string }> };
+  return users.map((user) => user.localId);
+}

@@ -1,5 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, realpathSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +10,21 @@ import { until } from '../support/wait.ts';
 
 const asRoot = process.getuid?.() === 0;
 let root: string;
+/** A PATH with node, npm and a shell on it, and no Chromium. */
+let pathWithoutChromium: string;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'shell-refusals-'));
   await writeFile(join(root, 'a-file'), 'not a folder');
+  pathWithoutChromium = join(root, 'bin');
+  await mkdir(pathWithoutChromium);
+  const npmCli = realpathSync(execFileSync('sh', ['-c', 'command -v npm'], { encoding: 'utf8' }).trim());
+  for (const [name, target] of [
+    ['node', process.execPath],
+    ['npm', npmCli],
+    ['sh', '/bin/sh'],
+  ] as const) {
+    await symlink(target, join(pathWithoutChromium, name));
+  }
   await mkdir(join(root, 'group-writable'));
   await chmod(join(root, 'group-writable'), 0o775);
   if (!asRoot) return;
@@ -56,6 +68,44 @@ const refusals: Refusal[] = [
     env: { SHELL_CHROMIUM_PATH: '/nonexistent' },
     code: 1,
     line: /^app: SHELL_CHROMIUM_PATH does not name an executable file; set it to the Chromium program or unset it/,
+  },
+  {
+    name: 'a machine without Chromium',
+    args: (dataDir) => ['--data-dir', dataDir],
+    // Read when the row runs, once the folder is made.
+    env: {
+      get PATH() {
+        return pathWithoutChromium;
+      },
+    },
+    code: 1,
+    line: /^app: no Chromium on PATH; install Debian's packages: sudo apt-get install chromium \(scripts\/setup\.sh does\), or set SHELL_CHROMIUM_PATH/,
+  },
+  {
+    name: '--sign-in-as with a Firebase project configured',
+    args: (dataDir) => [
+      '--data-dir',
+      dataDir,
+      '--site-server',
+      '127.0.0.1:8443',
+      '--site-cert',
+      '/nonexistent.pem',
+      '--sign-in-as',
+      'student@example.com',
+    ],
+    env: {
+      SHELL_FIREBASE_API_KEY: 'key',
+      SHELL_FIREBASE_AUTH_DOMAIN: 'project.example',
+      SHELL_FIREBASE_PROJECT_ID: 'project',
+    },
+    code: 1,
+    line: /^app: --sign-in-as works with the local Auth emulator only, and a Firebase project is configured; drop --sign-in-as, or unset/,
+  },
+  {
+    name: '--sign-in-as with --real-site',
+    args: (dataDir) => ['--data-dir', dataDir, '--real-site', '--sign-in-as', 'student@example.com'],
+    code: 2,
+    line: /^app: --sign-in-as works with the local Auth emulator only, not with --real-site; see npm start -- --help$/,
   },
   {
     name: 'a SHELL_SECURE_STORE_KEY that is not 32 bytes',

@@ -27,6 +27,17 @@ async function views(fixture: ShellFixture, key: 'feedIndexViews' | 'feedDetailV
   return (await fixture.host.platform.preferences.getInstance()).getInt(key);
 }
 
+describe('the ready line', () => {
+  it('comes once, after the first page has loaded and the splash is gone from the window', async () => {
+    const fixture = await app();
+    expect(await fixture.atReady).toEqual({ splashHeld: false, splashDrawn: false });
+    const shown = fixture.lines.indexOf(`app: showing ${startUrl}`);
+    expect(shown).toBeGreaterThanOrEqual(0);
+    expect(fixture.lines.slice(shown).filter((line) => line === 'app: ready')).toHaveLength(1);
+    expect(fixture.lines.indexOf('app: ready')).toBeGreaterThan(shown);
+  });
+});
+
 describe('feed guides in the desktop app', () => {
   it('show over the site, outlast navigations and page scripts, and close on a real press only', async () => {
     const fixture = await app();

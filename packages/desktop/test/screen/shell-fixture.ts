@@ -124,6 +124,8 @@ export interface ShellFixture {
   /** The host's output lines and the shell's log lines. */
   lines: string[];
   logLines: string[];
+  /** What the window showed when "app: ready" was printed: the splash held, its overlay drawn. */
+  atReady: Promise<{ splashHeld: boolean; splashDrawn: boolean }>;
   /** A driver on a session of its own of the view's page. */
   session(): Promise<PageDriver>;
   /** The browser's page targets now. */
@@ -153,7 +155,11 @@ export async function startShell(
   const launched: string[] = [];
   const lines: string[] = [];
   const logLines: string[] = [];
-  const host = createDesktopHost({
+  let ready: (state: { splashHeld: boolean; splashDrawn: boolean }) => void = () => {};
+  const atReady = new Promise<{ splashHeld: boolean; splashDrawn: boolean }>((resolve) => {
+    ready = resolve;
+  });
+  const host: DesktopHost = createDesktopHost({
     dataDir,
     downloadsDir: join(dataDir, 'Downloads'),
     headless: options.headless ?? true,
@@ -173,7 +179,12 @@ export async function startShell(
     launchMessage: options.launchMessage,
     traceBridge: options.traceBridge,
     signIn: 'off',
-    output: (line) => lines.push(line),
+    output: (line) => {
+      lines.push(line);
+      if (line !== 'app: ready') return;
+      const splashHeld = host.splash.held;
+      void host.ui.describeOverlay().then((drawn) => ready({ splashHeld, splashDrawn: drawn.splash }));
+    },
     logger: { log: (line) => logLines.push(line) },
     urlLauncher: {
       launchUrl: async (url) => {
@@ -202,6 +213,7 @@ export async function startShell(
     launched,
     lines,
     logLines,
+    atReady,
     session: () => PageDriver.attach(view.connection, view.targetId),
     pages: () => pageTargets(view.connection),
     close: async () => {

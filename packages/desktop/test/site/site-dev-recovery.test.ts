@@ -29,6 +29,9 @@ describe('--site-dev before the dev server is up', () => {
   let host: DesktopHost;
   let page: PageDriver;
   let vite: ViteDevServer | undefined;
+  const lines: string[] = [];
+  /** Whether the splash was still held when the ready line came. */
+  let heldAtReady: boolean | undefined;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'shell-site-dev-late-'));
@@ -41,7 +44,10 @@ describe('--site-dev before the dev server is up', () => {
       headless: true,
       site: dev.access,
       signIn: 'off',
-      output: () => {},
+      output: (line) => {
+        lines.push(line);
+        if (line === 'app: ready') heldAtReady = host.splash.held;
+      },
       logger: { log: () => {} },
       urlLauncher: { launchUrl: async () => true },
       alsoStop: () => dev.close(),
@@ -70,6 +76,30 @@ describe('--site-dev before the dev server is up', () => {
       'the splash release',
     );
     await page.screenshot(join(artifacts, 'site-dev-waiting-412x915.png'));
+    // At a phone's 412 px each flag with its value stays on one line, and nothing runs off the side.
+    expect(
+      await page.evaluate(`JSON.stringify([...document.querySelectorAll('.command span')].map((part) => {
+        const lines = new Set([...part.getClientRects()].map((rect) => Math.round(rect.top)));
+        return [part.textContent, lines.size, part.getBoundingClientRect().right <= innerWidth];
+      }))`),
+    ).toBe(
+      JSON.stringify(
+        [
+          'npm run dev --',
+          '--host 127.0.0.1',
+          `--port ${port}`,
+          '--strictPort',
+          'npx vite',
+          '--host 127.0.0.1',
+          `--port ${port}`,
+          '--strictPort',
+          'npm start --',
+          '--site-dev http://127.0.0.1:PORT',
+        ].map((part) => [part, 1, true]),
+      ),
+    );
+    // The waiting page is no site: loaded, the splash gone, and still no ready line.
+    expect(lines).not.toContain('app: ready');
     // It keeps asking: its status line counts the tries.
     await until(async () => /asked \d+ time/.test((await page.textOf('#status')) ?? ''), 'a retry');
 
@@ -90,5 +120,8 @@ describe('--site-dev before the dev server is up', () => {
     // One retry a second: a few seconds' bound.
     await until(async () => (await page.textOf('#out').catch(() => '')) === 'the site', 'the site', 400);
     expect(await page.evaluate('location.href')).toBe(`https://${deployment.environmentHosts.prd}/`);
+    await until(() => lines.includes('app: ready'), 'the ready line');
+    expect(lines.filter((line) => line === 'app: ready')).toHaveLength(1);
+    expect(heldAtReady).toBe(false);
   });
 });

@@ -50,8 +50,14 @@ export interface GoogleCredential {
 /** Firebase Authentication of the default app. */
 export interface FirebaseAuth {
   signInWithGoogleCredential(credential: GoogleCredential): Promise<UserCredential>;
-  /** Runs the provider's interactive sign-in; a cancelled flow is a failure. */
-  signInWithProvider(provider: { providerId: string; scopes: readonly string[] }): Promise<UserCredential>;
+  /**
+   * Runs the provider's interactive sign-in; a cancelled flow is a failure. Undefined when the
+   * platform has no way to show it (a host without a screen): no sign-in took place.
+   */
+  signInWithProvider(provider: {
+    providerId: string;
+    scopes: readonly string[];
+  }): Promise<UserCredential | undefined>;
 }
 
 export interface GoogleSignInConfig {

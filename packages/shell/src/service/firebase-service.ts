@@ -67,11 +67,13 @@ export class FirebaseService {
     return this.platform.auth.signInWithGoogleCredential({ accessToken, idToken });
   }
 
-  signInWithApple(): Promise<UserCredential> {
+  /** Undefined when no sign-in could be shown. */
+  signInWithApple(): Promise<UserCredential | undefined> {
     return this.platform.auth.signInWithProvider({ providerId: appleProviderId, scopes: [...signInScopes] });
   }
 
-  signInWithMicrosoft(): Promise<UserCredential> {
+  /** Undefined when no sign-in could be shown. */
+  signInWithMicrosoft(): Promise<UserCredential | undefined> {
     return this.platform.auth.signInWithProvider({
       providerId: microsoftProviderId,
       scopes: [...signInScopes],

@@ -115,6 +115,8 @@ export class MemoryPlatform {
   /** Each Google credential Firebase was asked to sign in with. */
   readonly googleCredentials: GoogleCredential[] = [];
   providerFailure: Error | undefined;
+  /** The provider sign-in cannot be shown on this platform: it answers no credential. */
+  providerUnavailable = false;
   mountedRoot: AppRoot | undefined;
   /** A hook to fail or delay a named step: return a promise to wait for it. */
   step: (name: string) => Promise<void> | void = () => {};
@@ -234,6 +236,7 @@ export class MemoryPlatform {
         signInWithProvider: async ({ providerId, scopes }) => {
           this.events.push(`auth.provider:${providerId}:${scopes.join(',')}`);
           if (this.providerFailure) throw this.providerFailure;
+          if (this.providerUnavailable) return undefined;
           return this.credential;
         },
       },
