@@ -15,10 +15,7 @@ const installed = Object.keys({ ...manifest.dependencies, ...manifest.peerDepend
 
 // The page-side files' text first: the bundle takes it in.
 writePageScripts();
-// A fresh folder: chunks of an earlier build must not ship in a packed package.
-rmSync(join(root, 'dist'), { recursive: true, force: true });
-
-await build({
+const { metafile } = await build({
   absWorkingDir: root,
   entryPoints: {
     main: 'src/main.ts',
@@ -35,7 +32,17 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
   banner: { js: '#!/usr/bin/env node' },
+  metafile: true,
 });
+
+// Chunks of an earlier build must not ship in a packed package. They are removed after the
+// build, not by emptying the folder before it: a run or a second build using dist/ meanwhile
+// keeps every file it may still load.
+const written = new Set(Object.keys(metafile.outputs).map((output) => join(root, output)));
+for (const name of readdirSync(join(root, 'dist'))) {
+  const path = join(root, 'dist', name);
+  if (/\.js(\.map)?$/.test(name) && !written.has(path)) rmSync(path, { force: true });
+}
 
 // Files the host reads at run time, copied beside the bundle so that an installed package (a
 // site's dev dependency) carries them: the guide pictures and the built bridge client the demo
