@@ -19,7 +19,7 @@ class Project {
 
 def guardText = new File(args[0]).getText('UTF-8')
 def cases = new JsonSlurper().parse(System.in)
-cases.each { spec ->
+cases.each { guardCase ->
     def app = new Project(':app')
     def libraries = [:].withDefault { name -> new Project(":$name") }
     def ready = []
@@ -29,10 +29,10 @@ cases.each { spec ->
         project: app,
         gradle: new Expando(taskGraph: taskGraph),
         // Project.file: a path relative to the project's folder.
-        file: { String name -> new File(spec.appDir as String, name) },
+        file: { String name -> new File(guardCase.appDir as String, name) },
     )
     new GroovyShell(this.class.classLoader, binding).evaluate(guardText)
-    def graph = new Expando(allTasks: spec.tasks.collect { task ->
+    def graph = new Expando(allTasks: guardCase.tasks.collect { task ->
         new Expando(project: task.project == 'app' ? app : libraries[task.project], name: task.name)
     })
     String stopped = null
