@@ -251,6 +251,9 @@ async function runOnDataDir(
     settings.webContentsDebugging,
     buildWebViewSettings(),
   );
+  // The rest of the host loads once Chromium is spawned: loading it first would hold back the
+  // profile's writes before the spawn, and the browser's start outlasts it anyway.
+  await launchedAhead.spawned;
   const { runHost } = await import('./app/run-host.ts');
   return runHost({
     flags,

@@ -32,6 +32,8 @@ export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
 /** A Chromium launch started before its component exists, with the switches it was given. */
 export interface LaunchAhead {
   readonly launched: Promise<LaunchedChromium>;
+  /** Settles once the browser process is spawned, or its launch has failed. */
+  readonly spawned: Promise<void>;
   readonly contentDebugging: boolean;
   readonly settings: WebViewSettings;
 }
@@ -45,10 +47,20 @@ export function launchAhead(
   contentDebugging: boolean,
   settings: WebViewSettings,
 ): LaunchAhead {
-  const launched = launchChromium({ ...options, windowSize: options.metrics, contentDebugging, settings });
+  let onSpawned!: () => void;
+  const spawned = new Promise<void>((resolve) => {
+    onSpawned = resolve;
+  });
+  const launched = launchChromium({
+    ...options,
+    windowSize: options.metrics,
+    contentDebugging,
+    settings,
+    onSpawned,
+  });
   // Failures surface where the component is asked for the browser.
-  void dropFailure(launched);
-  return { launched, contentDebugging, settings };
+  void dropFailure(launched).then(onSpawned);
+  return { launched, spawned, contentDebugging, settings };
 }
 
 /**

@@ -89,6 +89,8 @@ export interface ChromiumLaunchOptions {
    */
   homeDir?: string;
   env?: NodeJS.ProcessEnv;
+  /** Told once the browser process has been spawned, its profile written. */
+  onSpawned?: () => void;
 }
 
 export interface LaunchedChromium {
@@ -194,6 +196,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
     // with its cookies written; the browser still ends with the host, when its pipe closes.
     detached: true,
   });
+  options.onSpawned?.();
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     child.once('exit', () => resolve());

@@ -143,8 +143,12 @@ export async function installNavigationGuard(
     })();
   });
 
-  await channel.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  await channel.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+  // One round trip: the session carries out its commands in the order sent, so the gesture
+  // flags are reported from the first request the interception holds.
+  await Promise.all([
+    channel.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+    channel.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+  ]);
   return {
     expectHostLoad: (url) => hostLoads.push({ url: comparable(url), at: Date.now() }),
     tookHostLoad: (url) => take(hostLoads, comparable(url)) !== undefined,
