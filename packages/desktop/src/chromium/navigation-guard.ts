@@ -1,4 +1,5 @@
 import { dropFailure, type NavigationAction, NavigationActionPolicy } from '@app/shell';
+import { actLifespanMs } from '../system/hand-over-gate.ts';
 import type { CdpChannel } from './cdp-channel.ts';
 import type { FrameBook } from './frame-book.ts';
 
@@ -8,8 +9,6 @@ export type NavigationDecider = (action: NavigationAction) => Promise<Navigation
 const announcementLifetimeMs = 10_000;
 /** How long a paused navigation waits for its gesture flag before offering none. */
 const gestureWaitMs = 1_000;
-/** How long a person's act keeps the window's user activation live, as in Chromium. */
-const activationLifespanMs = 5_000;
 /** Top-document navigations kept for matching, at most: the rest are long stale. */
 const topNavigationsKept = 100;
 
@@ -124,7 +123,7 @@ export async function installNavigationGuard(
     }
     // Who started it is known now, before the wait below lets later announcements in.
     const byTopOrigin = announced && !announced.byFrameTarget ? take(topNavigations, url) : undefined;
-    const activationLive = byTopOrigin?.activationLive || Date.now() - lastActAt < activationLifespanMs;
+    const activationLive = byTopOrigin?.activationLive || Date.now() - lastActAt < actLifespanMs;
     void (async () => {
       const reported = await gestureOf(event.networkId);
       let hasGesture = reported;
