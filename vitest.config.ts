@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // Two projects: "unit" needs no browser and runs in seconds; "e2e" drives a real Chromium, the
 // built app and local servers, so it gets more room per test and per hook.
@@ -23,6 +23,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['packages/desktop/test/**/*.test.ts'],
+          // The outside project's own Playwright tests, which its runner runs inside the kit test.
+          exclude: [...configDefaults.exclude, 'packages/desktop/test/kit/site-project/**'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
