@@ -7,6 +7,7 @@ export class DownloadsFolderError extends Error {
 }
 
 const choose = 'with --downloads-dir or SHELL_DOWNLOADS_DIR';
+const namesAFile = `the Downloads folder setting names a file: choose a folder ${choose}`;
 
 /**
  * Refuses a Downloads folder another user could change under the shell, as the data folder is
@@ -25,14 +26,12 @@ export async function checkDownloadsFolder(dir: string): Promise<'missing' | 'us
   } catch (failure) {
     const code = (failure as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return 'missing';
-    if (code === 'ENOTDIR')
-      throw new DownloadsFolderError(`the Downloads folder setting names a file: choose a folder ${choose}`);
+    if (code === 'ENOTDIR') throw new DownloadsFolderError(namesAFile);
     throw new DownloadsFolderError(
       `the Downloads folder cannot be checked (${code ?? 'unknown error'}): choose one you can use ${choose}`,
     );
   }
-  if (!found.isDirectory())
-    throw new DownloadsFolderError(`the Downloads folder setting names a file: choose a folder ${choose}`);
+  if (!found.isDirectory()) throw new DownloadsFolderError(namesAFile);
   if (uid === undefined || link.uid !== uid || found.uid !== uid)
     throw new DownloadsFolderError(
       `the Downloads folder (or the link to it) belongs to another user: choose one of your own ${choose}`,
