@@ -28,6 +28,7 @@ interface DevToolsPage {
 
 let root: string;
 let dataDir: string;
+let downloadsDir: string;
 let env: NodeJS.ProcessEnv;
 let app: StartedApp;
 let devToolsPort: string;
@@ -80,6 +81,9 @@ function runPush(args: readonly string[]): Promise<{ code: number; stdout: strin
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'shell-running-'));
   dataDir = join(root, 'data');
+  // Downloads go to a folder of this run's own, never the user's Downloads.
+  downloadsDir = join(root, 'downloads');
+  await mkdir(downloadsDir, { mode: 0o700 });
   // A desktop whose opener finds no application for anything, as xdg-open says with status 3.
   const bin = join(root, 'bin');
   await mkdir(bin);
@@ -87,9 +91,14 @@ beforeAll(async () => {
   await writeFile(join(bin, 'xdg-open'), '#!/bin/sh\nenv > "$0.env.$$"\nexit 3\n');
   await chmod(join(bin, 'xdg-open'), 0o755);
   env = headlessEnv({ DISPLAY: ':97', PATH: `${bin}:${process.env.PATH}`, ...secrets });
-  app = npmStart(['--headless', '--remote-debugging-port', '0', '--data-dir', dataDir], env);
+  app = npmStart(
+    ['--headless', '--remote-debugging-port', '0', '--data-dir', dataDir, '--downloads-dir', downloadsDir],
+    env,
+  );
   [, devToolsPort = ''] = await app.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+);/);
   await app.line(/^app: showing /);
+  // Chromium may drop input that comes before the page first paints: the acts wait for ready.
+  await app.line(/^app: ready$/);
   await until(async () => (await pages()).some((page) => page.url === `${base}/`), 'the start page', 400);
 }, 90_000);
 
@@ -180,7 +189,7 @@ describe('a running npm start', () => {
     );
     const before = (await pages()).map((page) => page.url);
 
-    const second = npmStart(['--headless', '--data-dir', dataDir], env);
+    const second = npmStart(['--headless', '--data-dir', dataDir, '--downloads-dir', downloadsDir], env);
     expect(await second.exit).toBe(1);
     expect(second.stderr.filter((line) => line !== '')).toEqual([
       `app: the data folder is in use by another shell (process ${ownerPid}); stop that one first, or give this one another folder with --data-dir`,
@@ -196,7 +205,7 @@ describe('a running npm start', () => {
     process.kill(ownerPid, 'SIGKILL');
     await until(() => stillAlive(owner).length === 0, 'the killed app to be gone', 800);
 
-    const next = npmStart(['--headless', '--data-dir', dataDir], env);
+    const next = npmStart(['--headless', '--data-dir', dataDir, '--downloads-dir', downloadsDir], env);
     try {
       await next.line(
         new RegExp(

@@ -71,7 +71,12 @@ export function npmStart(args: readonly string[], env: NodeJS.ProcessEnv = headl
         const seen = stdout.map((text) => pattern.exec(text)).find((match) => match);
         if (seen) return resolve(seen);
         const timer = setTimeout(
-          () => reject(new Error(`no line ${pattern} within ${timeoutMs} ms`)),
+          () =>
+            reject(
+              new Error(
+                `no line ${pattern} within ${timeoutMs} ms; its last lines:\n${stdout.slice(-15).join('\n')}`,
+              ),
+            ),
           timeoutMs,
         );
         waiters.add({
