@@ -97,7 +97,8 @@ beforeAll(async () => {
   );
   [, devToolsPort = ''] = await app.line(/^app: DevTools at http:\/\/127\.0\.0\.1:(\d+);/);
   await app.line(/^app: showing /);
-  // Chromium may drop input that comes before the page first paints: the acts wait for ready.
+  // The target list shows an address while its request is still out: an act before the site's
+  // document commits would belong to the launch document. The ready line comes after it loaded.
   await app.line(/^app: ready$/);
   await until(async () => (await pages()).some((page) => page.url === `${base}/`), 'the start page', 400);
 }, 90_000);
