@@ -1,7 +1,16 @@
 // Builds the desktop host into dist/ as plain JavaScript, so `npm start` runs without a
 // run-time transpiler: one bundle per entry point, the core included, npm packages left as
 // they are installed, and modules loaded with import() split off so they load when used.
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -44,6 +53,21 @@ for (const name of readdirSync(join(root, 'dist'))) {
   if (/\.js(\.map)?$/.test(name) && !written.has(path)) rmSync(path, { force: true });
 }
 
+/**
+ * Copies a file or folder in place of what is there, each file by a rename: a test run or a
+ * second build in this checkout never sees a file missing or half written.
+ */
+function copyReplacing(from, to) {
+  if (statSync(from).isDirectory()) {
+    for (const name of readdirSync(from)) copyReplacing(join(from, name), join(to, name));
+    return;
+  }
+  mkdirSync(dirname(to), { recursive: true });
+  const partial = `${to}.${process.pid}.partial`;
+  copyFileSync(from, partial);
+  renameSync(partial, to);
+}
+
 // Files the host reads at run time, copied beside the bundle so that an installed package (a
 // site's dev dependency) carries them: the guide pictures and the built bridge client the demo
 // site serves.
@@ -51,7 +75,7 @@ const clientDist = join(root, '..', 'bridge-client', 'dist');
 if (!existsSync(join(clientDist, 'index.js'))) {
   throw new Error('the bridge client is not built: run npm run build at the repository root');
 }
-cpSync(join(root, '..', 'shell', 'images'), join(root, 'dist', 'images'), { recursive: true });
+copyReplacing(join(root, '..', 'shell', 'images'), join(root, 'dist', 'images'));
 for (const name of readdirSync(clientDist)) {
-  if (name.endsWith('.js')) cpSync(join(clientDist, name), join(root, 'dist', 'bridge-client', name));
+  if (name.endsWith('.js')) copyReplacing(join(clientDist, name), join(root, 'dist', 'bridge-client', name));
 }
