@@ -1,30 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { CdpChannel } from './cdp-channel.ts';
-
-type WireListener = (payload?: unknown) => void;
-
 import { FrameBook } from './frame-book.ts';
+import { scriptedChannel } from './scripted-channel.fixture.ts';
 
 /** Feeds the book protocol events in the order a browser sends them. */
 function eventSource() {
-  const listeners = new Map<string, WireListener[]>();
-  const off = (event: string, listener: WireListener) =>
-    listeners.set(
-      event,
-      (listeners.get(event) ?? []).filter((kept) => kept !== listener),
-    );
-  // Untyped, as the wire is: the events below are what a browser sends.
-  const channel = {
-    send: async () => ({ frameTree: { frame: { id: 'top' } } }),
-    on: (event: string, listener: WireListener) => {
-      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-      return () => off(event, listener);
-    },
-    off,
-  } as unknown as CdpChannel;
-  const emit = (event: string, params: unknown) => {
-    for (const listener of listeners.get(event) ?? []) listener(params);
-  };
+  const { channel, emit } = scriptedChannel(() => ({ frameTree: { frame: { id: 'top' } } }));
   return {
     channel,
     created: (id: number, uniqueId: string | undefined, origin: string) =>

@@ -11,6 +11,8 @@ const announcementLifetimeMs = 10_000;
 const gestureWaitMs = 1_000;
 /** Top-document navigations kept for matching, at most: the rest are long stale. */
 const topNavigationsKept = 100;
+/** Failed document requests remembered, at most. */
+const failedRequestsKept = 100;
 
 /** Asks the decision, failing closed when it throws. */
 export async function decideSafely(
@@ -83,7 +85,15 @@ export async function installNavigationGuard(
     offeredGestures.delete(requestId);
   };
   channel.on('Network.loadingFinished', forget);
-  channel.on('Network.loadingFailed', forget);
+  /** Document requests that failed: a navigation the page replaced by another, say. */
+  const failedRequests: string[] = [];
+  channel.on('Network.loadingFailed', (event) => {
+    if (gestures.has(event.requestId)) {
+      failedRequests.push(event.requestId);
+      if (failedRequests.length > failedRequestsKept) failedRequests.shift();
+    }
+    forget(event);
+  });
   const announcements =
     (byFrameTarget: boolean) =>
     (event: { frameId: string; url: string }): void => {
@@ -109,9 +119,17 @@ export async function installNavigationGuard(
 
   channel.on('Fetch.requestPaused', (event) => {
     const pass = () => dropFailure(channel.send('Fetch.continueRequest', { requestId: event.requestId }));
+    const refuse = () =>
+      dropFailure(channel.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
     const isMainDocument = event.resourceType === 'Document' && event.frameId === frames.mainFrameId;
     if (!isMainDocument) {
       void pass();
+      return;
+    }
+    // Chromium may report a request held after its navigation was called off and the request
+    // failed: no navigation is left to decide, so it is refused, not offered.
+    if (event.networkId !== undefined && failedRequests.includes(event.networkId)) {
+      void refuse();
       return;
     }
     const url = comparable(event.request.url);
@@ -135,10 +153,7 @@ export async function installNavigationGuard(
       const offered = event.request.url + (event.request.urlFragment ?? '');
       const policy = await decideSafely(decide, { url: offered, hasGesture });
       if (policy === NavigationActionPolicy.ALLOW) await pass();
-      else
-        await dropFailure(
-          channel.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }),
-        );
+      else await refuse();
     })();
   });
 
