@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  clickInFrame,
   deeperHost,
   foreignHost,
   openViewFixture,
   page,
   prdHost,
+  reportsPointer,
   secureHost,
   until,
   type ViewFixture,
@@ -62,19 +64,23 @@ describe('the gesture a navigation is offered with', () => {
         },
         [secureHost]: { '/landing': page('<p>secure landing</p>') },
         [foreignHost]: {
-          '/top-link': page(`<a ${corner} target="_top" href="${landing}">away</a>`),
-          '/top-script': page(`<button ${corner} onclick="top.location.href = '${landing}'">away</button>`),
+          '/top-link': page(`<a ${corner} target="_top" href="${landing}">away</a>${reportsPointer}`),
+          '/top-script': page(
+            `<button ${corner} onclick="top.location.href = '${landing}'">away</button>${reportsPointer}`,
+          ),
           '/top-timer': page(`<script>setTimeout(() => { top.location.href = '${landing}'; }, 30)</script>`),
           '/top-late': page(
-            `<button ${corner} onclick="setTimeout(() => { top.location.href = '${landing}'; }, ${lateMs})">late</button>`,
+            `<button ${corner} onclick="setTimeout(() => { top.location.href = '${landing}'; }, ${lateMs})">late</button>${reportsPointer}`,
           ),
           '/top-soon': page(
-            `<button ${corner} onclick="setTimeout(() => { top.location.href = '${landing}'; }, ${soonMs})">soon</button>`,
+            `<button ${corner} onclick="setTimeout(() => { top.location.href = '${landing}'; }, ${soonMs})">soon</button>${reportsPointer}`,
           ),
           '/landing': page('<p>foreign landing</p>'),
         },
         [deeperHost]: {
-          '/top-link': page(`<a ${corner} target="_top" href="https://${deeperHost}/landing">away</a>`),
+          '/top-link': page(
+            `<a ${corner} target="_top" href="https://${deeperHost}/landing">away</a>${reportsPointer}`,
+          ),
           '/landing': page('<p>deeper landing</p>'),
         },
       },
@@ -107,7 +113,7 @@ describe('the gesture a navigation is offered with', () => {
   ])('counts a real click on %s as a gesture and hands the foreign page outside', async (_, path, url) => {
     await openFresh(path);
     const before = requestsTo(new URL(url).host, '/landing');
-    await clickCorner('#frame');
+    await clickInFrame(fixture, '#frame');
     await until(() => fixture.launched.length === 1, 'the hand-over');
     expect(fixture.offered).toEqual([{ url, hasGesture: true }]);
     expect(fixture.launched).toEqual([url]);
@@ -172,7 +178,7 @@ describe('the gesture a navigation is offered with', () => {
       'hands nothing over for a cross-site frame’s timer 6.5 s after a click in it, nor loads it',
       async () => {
         await openFresh('/oopif-late');
-        await clickCorner('#frame');
+        await clickInFrame(fixture, '#frame');
         await until(() => fixture.offered.length === 1, 'the frame’s late navigation', (lateMs + 3_000) / 25);
         // Still offered as a gesture, so the foreign page never loads in the view.
         expect(fixture.offered).toEqual([{ url: landing, hasGesture: true }]);
@@ -202,7 +208,7 @@ describe('the gesture a navigation is offered with', () => {
       ['the top page’s timer', '/soon', '#go', 'tel:+1-555-0301'],
     ])('hands nothing over for %s when the act is 40 s old', async (_, path, selector, url) => {
       await openFresh(path);
-      await clickCorner(selector);
+      await (selector === '#frame' ? clickInFrame(fixture, selector) : clickCorner(selector));
       // The act reaches the gate at once; then it is 40 s old by the gate's clock.
       await new Promise((resolve) => setTimeout(resolve, 300));
       fixture.ageActs(40_000);

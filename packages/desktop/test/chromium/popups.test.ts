@@ -1,6 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { foreignHost, openViewFixture, page, prdHost, until, type ViewFixture } from './view-fixture.ts';
+import {
+  clickInFrame,
+  foreignHost,
+  openViewFixture,
+  page,
+  prdHost,
+  reportsPointer,
+  until,
+  type ViewFixture,
+} from './view-fixture.ts';
 
 const corner = (id: string, top: number) =>
   `id="${id}" style="position:fixed;left:0;top:${top}px;width:200px;height:40px;display:block;margin:0"`;
@@ -74,7 +83,7 @@ describe('windows and tabs the page did not get', () => {
         },
         [foreignHost]: {
           '/opener': page(
-            `<button ${corner('open', 0)} onclick="window.opened = String(window.open('/from-frame'))">open</button>`,
+            `<button ${corner('open', 0)} onclick="window.opened = String(window.open('/from-frame'))">open</button>${reportsPointer}`,
           ),
         },
       },
@@ -194,7 +203,7 @@ describe('windows and tabs the page did not get', () => {
 
   it('opens no window for a cross-site frame’s window.open after a click in it, and offers its address', async () => {
     await fixture.open(`https://${prdHost}/framed-opener`);
-    await press('#frame');
+    await clickInFrame(fixture, '#frame');
     await until(() => fixture.launched.length === 1, 'the hand-over');
     expect(fixture.offered).toEqual([{ url: `https://${foreignHost}/from-frame`, hasGesture: true }]);
     expect(fixture.launched).toEqual([`https://${foreignHost}/from-frame`]);

@@ -2,7 +2,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.ts';
-import { foreignHost, openViewFixture, page, prdHost, until, type ViewFixture } from './view-fixture.ts';
+import {
+  clickInFrame,
+  foreignHost,
+  openViewFixture,
+  page,
+  pointIntoFrame,
+  prdHost,
+  reportsPointer,
+  until,
+  type ViewFixture,
+} from './view-fixture.ts';
 
 const artifacts = join(process.cwd(), 'test-artifacts');
 
@@ -59,17 +69,17 @@ describe('top documents that no request brought', () => {
         },
         [foreignHost]: {
           '/clicked-blob': page(
-            `<button ${corner} onclick="go()">go</button>${sendTo('top', blobOf, foreignDocument('clicked-blob'))}`,
+            `<button ${corner} onclick="go()">go</button>${reportsPointer}${sendTo('top', blobOf, foreignDocument('clicked-blob'))}`,
           ),
           '/clicked-blank': page(
-            `<button ${corner} onclick="go()">go</button>${sendTo('top', '"about:blank"', '')}`,
+            `<button ${corner} onclick="go()">go</button>${reportsPointer}${sendTo('top', '"about:blank"', '')}`,
           ),
           '/clicked-data': page(
-            `<button ${corner} onclick="go()">go</button>${sendTo('top', '"data:text/html," + encodeURIComponent(html)', foreignDocument('clicked-data'))}`,
+            `<button ${corner} onclick="go()">go</button>${reportsPointer}${sendTo('top', '"data:text/html," + encodeURIComponent(html)', foreignDocument('clicked-data'))}`,
           ),
           // Once: the site's page it comes back to holds the frame again.
           '/clicked-javascript': page(
-            `<button ${corner} onclick="go()">go</button>${sendTo('top', '"javascript:" + JSON.stringify(html)', foreignDocument('clicked-javascript'))}`,
+            `<button ${corner} onclick="go()">go</button>${reportsPointer}${sendTo('top', '"javascript:" + JSON.stringify(html)', foreignDocument('clicked-javascript'))}`,
           ),
           '/sandboxed-blob': once(
             page(
@@ -117,7 +127,7 @@ describe('top documents that no request brought', () => {
     'never shows %s, runs none of its script and goes back to the site’s page',
     async (_, path, click, foreign) => {
       await openFresh(path);
-      if (click) await clickCorner('#frame');
+      if (click) await clickInFrame(fixture, '#frame');
       await until(() => committed.some((document) => foreign.test(document.url)), 'the foreign document');
       const site = `https://${prdHost}${path}`;
       await until(async () => (await fixture.evaluate('location.href')) === site, 'the site’s page again');
@@ -136,7 +146,7 @@ describe('top documents that no request brought', () => {
     ['javascript:', '/clicked-javascript'],
   ])('refuses a frame’s %s page after a click in it (Chromium itself does)', async (_, path) => {
     await openFresh(path);
-    await clickCorner('#frame');
+    await clickInFrame(fixture, '#frame');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(committed).toEqual([]);
     expect(await fixture.page.textOf('#site')).toBe('site');
@@ -183,7 +193,7 @@ describe('a frame’s blob: page in a real window, after a real click', () => {
         [prdHost]: { '/clicked-blob': frameOf('/clicked-blob') },
         [foreignHost]: {
           '/clicked-blob': page(
-            `<button ${corner} onclick="go()">go</button>${sendTo('top', blobOf, foreignDocument('headed'))}`,
+            `<button ${corner} onclick="go()">go</button>${reportsPointer}${sendTo('top', blobOf, foreignDocument('headed'))}`,
           ),
         },
       },
@@ -209,12 +219,12 @@ describe('a frame’s blob: page in a real window, after a real click', () => {
     const [chromeX, chromeY] = await fixture.page.evaluate<[number, number]>(
       '[outerWidth - innerWidth, outerHeight - innerHeight]',
     );
-    screen.xdotool(
-      'mousemove',
-      '--sync',
-      String(shown!.x + chromeX + box.x + 20),
-      String(shown!.y + chromeY + box.y + 20),
+    const x = shown!.x + chromeX + box.x + 20;
+    const y = shown!.y + chromeY + box.y + 20;
+    await pointIntoFrame(fixture, 'the frame', (wobble) =>
+      screen.xdotool('mousemove', '--sync', String(x + wobble), String(y)),
     );
+    screen.xdotool('mousemove', '--sync', String(x), String(y));
     screen.xdotool('click', '1');
     // Read the window's text all the while the attack runs.
     const seen = new Set<string>();

@@ -20,6 +20,7 @@ import { createSiteCertificate } from '../../src/site/tls.ts';
 import { gateHandOvers, HandOverGate } from '../../src/system/hand-over-gate.ts';
 import { PageDriver, pageTargets } from '../support/page-driver.ts';
 import { allowedHosts, servedHosts } from '../support/site-hosts.ts';
+import { until } from '../support/wait.ts';
 
 export {
   allowedHosts,
@@ -35,6 +36,44 @@ export { until } from '../support/wait.ts';
 export const page = (body: string, head = ''): { body: string } => ({
   body: `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`,
 });
+
+const pointerInMessage = 'test:pointer-in';
+
+/**
+ * For a frame's document that a test clicks in with `clickInFrame`: it tells the page above
+ * each time the pointer moves over it.
+ */
+export const reportsPointer = `<script>addEventListener('mousemove', () => parent.postMessage('${pointerInMessage}', '*'));</script>`;
+
+/**
+ * Moves the pointer over a frame whose document carries `reportsPointer` until the frame says
+ * it came. Just after a load, the browser may still send a cross-site frame's input to the
+ * page above (the frame's first drawing is not in yet): a click before this can miss the frame.
+ * `moveTo` moves the pointer there, off by `wobble` pixels, since a move to where the pointer
+ * already is fires no event.
+ */
+export async function pointIntoFrame(
+  fixture: ViewFixture,
+  what: string,
+  moveTo: (wobble: number) => unknown,
+): Promise<void> {
+  await fixture.evaluate(`window.__pointerIn = false;
+    addEventListener('message', (event) => { if (event.data === '${pointerInMessage}') window.__pointerIn = true; });`);
+  let step = 0;
+  await until(async () => {
+    await moveTo(step++ % 2);
+    return (await fixture.evaluate('window.__pointerIn')) === true;
+  }, `the pointer over ${what}`);
+}
+
+/** A real click at the top-left corner of a frame whose document carries `reportsPointer`. */
+export async function clickInFrame(fixture: ViewFixture, selector: string): Promise<void> {
+  const box = await until(() => fixture.page.box(selector), `the element ${selector}`);
+  const x = box.x + 20;
+  const y = box.y + 20;
+  await pointIntoFrame(fixture, selector, (wobble) => fixture.page.mouseMove(x + wobble, y));
+  await fixture.page.mouseClick(x, y);
+}
 
 export interface ViewFixture {
   server: SiteServer;
