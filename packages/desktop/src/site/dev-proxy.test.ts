@@ -307,6 +307,9 @@ server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port)
           oneShot.stop();
         }
       },
+      // Each of the 20 connections reads the machine's whole socket table, which other test
+      // runs on the machine fill too: 4 s alone, past 15 s beside three other runs.
+      60_000,
     );
   });
 });
