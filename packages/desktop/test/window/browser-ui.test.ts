@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,18 +41,13 @@ describe("Chromium's own UI in the app window", () => {
    * is drawn inside the window, not as a window of its own).
    */
   const coloursBelowTop = (windowId: string): number => {
-    const file = join(artifacts, 'browser-ui-window.png');
-    execFileSync('import', ['-display', screen.display, '-window', windowId, file]);
+    // Measured from memory: a run beside this one may be writing the artifact file.
+    const picture = execFileSync('import', ['-display', screen.display, '-window', windowId, 'png:-']);
+    writeFileSync(join(artifacts, 'browser-ui-window.png'), picture);
     return Number(
-      execFileSync('convert', [
-        file,
-        '-crop',
-        '412x600+0+250',
-        '+repage',
-        '-format',
-        '%k',
-        'info:',
-      ]).toString(),
+      execFileSync('convert', ['png:-', '-crop', '412x600+0+250', '+repage', '-format', '%k', 'info:'], {
+        input: picture,
+      }).toString(),
     );
   };
 
