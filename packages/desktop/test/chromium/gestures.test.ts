@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  clickCorner,
   clickInFrame,
+  corner,
   deeperHost,
   foreignHost,
   openViewFixture,
@@ -12,8 +14,6 @@ import {
   type ViewFixture,
 } from './view-fixture.ts';
 
-/** A link or button filling the frame's top-left corner, where the test clicks. */
-const corner = 'style="position:fixed;left:0;top:0;width:160px;height:80px;display:block"';
 const landing = `https://${foreignHost}/landing`;
 /** Just past the 5 s an act of the user stays live, in real time. */
 const lateMs = 6_500;
@@ -97,11 +97,6 @@ describe('the gesture a navigation is offered with', () => {
     fixture.launched.length = 0;
     fixture.hostLines.length = 0;
   };
-  /** A real click (the browser's input pipeline) in the top-left corner of the element. */
-  const clickCorner = async (selector: string) => {
-    const box = await until(() => fixture.page.box(selector), `the element ${selector}`);
-    await fixture.page.mouseClick(box.x + 20, box.y + 20);
-  };
   const requestsTo = (host: string, path: string) =>
     fixture.server.requests.filter((request) => request.host === host && request.url === path).length;
   const currentUrl = () => fixture.evaluate('location.href');
@@ -134,7 +129,7 @@ describe('the gesture a navigation is offered with', () => {
 
   it('offers the second of two assignments in one click handler with its gesture', async () => {
     await openFresh('/two');
-    await clickCorner('#go');
+    await clickCorner(fixture, '#go');
     await until(() => fixture.launched.length === 1, 'the hand-over');
     expect(fixture.offered).toContainEqual({ url: landing, hasGesture: true });
     expect(fixture.launched).toEqual([landing]);
@@ -143,7 +138,7 @@ describe('the gesture a navigation is offered with', () => {
 
   it('offers a navigation started while the click’s activation is live with a gesture', async () => {
     await openFresh('/later');
-    await clickCorner('#go');
+    await clickCorner(fixture, '#go');
     await until(() => fixture.launched.length === 1, 'the hand-over');
     expect(fixture.offered).toEqual([{ url: landing, hasGesture: true }]);
     expect(await currentUrl()).toBe(`https://${prdHost}/later`);
@@ -154,7 +149,7 @@ describe('the gesture a navigation is offered with', () => {
     ['a timer’s 20 tel: navigations after one click', '/calls', 20],
   ])('hands over once for %s', async (_, path, count) => {
     await openFresh(path);
-    await clickCorner('#go');
+    await clickCorner(fixture, '#go');
     await until(() => fixture.offered.length === count, 'every offer');
     await until(() => fixture.hostLines.length === 1, 'the refusals');
     expect(fixture.launched).toHaveLength(1);
@@ -163,9 +158,9 @@ describe('the gesture a navigation is offered with', () => {
 
   it('hands over again at the next act of the user', async () => {
     await openFresh('/calls');
-    await clickCorner('#go');
+    await clickCorner(fixture, '#go');
     await until(() => fixture.offered.length === 20, 'the first click’s offers');
-    await clickCorner('#go');
+    await clickCorner(fixture, '#go');
     await until(() => fixture.offered.length === 40, 'the second click’s offers');
     await until(() => fixture.launched.length === 2, 'the second hand-over');
     expect(fixture.launched).toEqual(['tel:+1-555-010', 'tel:+1-555-010']);
@@ -195,7 +190,7 @@ describe('the gesture a navigation is offered with', () => {
       'offers the top page’s timer 6.5 s after a click without a gesture, and hands nothing over',
       async () => {
         await openFresh('/late');
-        await clickCorner('#go');
+        await clickCorner(fixture, '#go');
         await until(() => fixture.offered.length === 1, 'the late navigation', (lateMs + 3_000) / 25);
         expect(fixture.offered).toEqual([{ url: 'tel:+1-555-0300', hasGesture: false }]);
         expect(fixture.launched).toEqual([]);
@@ -208,7 +203,7 @@ describe('the gesture a navigation is offered with', () => {
       ['the top page’s timer', '/soon', '#go', 'tel:+1-555-0301'],
     ])('hands nothing over for %s when the act is 40 s old', async (_, path, selector, url) => {
       await openFresh(path);
-      await (selector === '#frame' ? clickInFrame(fixture, selector) : clickCorner(selector));
+      await (selector === '#frame' ? clickInFrame(fixture, selector) : clickCorner(fixture, selector));
       // The act reaches the gate at once; then it is 40 s old by the gate's clock.
       await new Promise((resolve) => setTimeout(resolve, 300));
       fixture.ageActs(40_000);
@@ -221,7 +216,7 @@ describe('the gesture a navigation is offered with', () => {
 
     it('hands nothing over for the next page’s frame after a click on a site link', async () => {
       await openFresh('/link-on');
-      await clickCorner('#go');
+      await clickCorner(fixture, '#go');
       await until(() => fixture.offered.length === 2, 'the link and the frame’s navigation');
       expect(fixture.offered).toEqual([
         { url: `https://${prdHost}/oopif-timer`, hasGesture: true },

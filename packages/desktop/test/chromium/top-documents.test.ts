@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startXvfb, type VirtualDisplay } from '../support/xvfb.ts';
 import {
+  clickCorner,
   clickInFrame,
+  corner,
   foreignHost,
   openViewFixture,
   page,
@@ -16,7 +18,6 @@ import {
 
 const artifacts = join(process.cwd(), 'test-artifacts');
 
-const corner = 'style="position:fixed;left:0;top:0;width:160px;height:80px;display:block"';
 /** What a frame would show in the window, with a script that calls out and moves on. */
 const foreignDocument = (tag: string) => `<!doctype html><p id="evil">Your session ended: sign in</p><script>
   new Image().src = 'https://${foreignHost}/beacon?${tag}';
@@ -104,10 +105,6 @@ describe('top documents that no request brought', () => {
     fixture.offered.length = 0;
     fixture.launched.length = 0;
   };
-  const clickCorner = async (selector: string) => {
-    const box = await until(() => fixture.page.box(selector), `the element ${selector}`);
-    await fixture.page.mouseClick(box.x + 20, box.y + 20);
-  };
   /** Requests the foreign documents' scripts made; of one case's document when `tag` is given. */
   const fromForeignDocument = (tag?: string) =>
     fixture.server.requests
@@ -155,7 +152,7 @@ describe('top documents that no request brought', () => {
 
   it('shows the site’s own blob: page, which it made, and runs its script', async () => {
     await openFresh('/own-blob');
-    await clickCorner('#go');
+    await clickCorner(fixture, '#go');
     await until(async () => (await fixture.page.textOf('#own')) === 'receipt', 'the site’s blob: page');
     expect(await fixture.evaluate('document.title')).toBe('ran');
     expect(committed).toEqual([

@@ -66,11 +66,24 @@ export async function pointIntoFrame(
   }, `the pointer over ${what}`);
 }
 
+/** A link or button filling its document's top-left corner, where `clickCorner` clicks. */
+export const corner = 'style="position:fixed;left:0;top:0;width:160px;height:80px;display:block"';
+
+/** A point just inside an element's top-left corner, once the element is there. */
+async function cornerOf(fixture: ViewFixture, selector: string): Promise<{ x: number; y: number }> {
+  const box = await until(() => fixture.page.box(selector), `the element ${selector}`);
+  return { x: box.x + 20, y: box.y + 20 };
+}
+
+/** A real click (the browser's input pipeline) at the top-left corner of the element. */
+export async function clickCorner(fixture: ViewFixture, selector: string): Promise<void> {
+  const { x, y } = await cornerOf(fixture, selector);
+  await fixture.page.mouseClick(x, y);
+}
+
 /** A real click at the top-left corner of a frame whose document carries `reportsPointer`. */
 export async function clickInFrame(fixture: ViewFixture, selector: string): Promise<void> {
-  const box = await until(() => fixture.page.box(selector), `the element ${selector}`);
-  const x = box.x + 20;
-  const y = box.y + 20;
+  const { x, y } = await cornerOf(fixture, selector);
   await pointIntoFrame(fixture, selector, (wobble) => fixture.page.mouseMove(x + wobble, y));
   await fixture.page.mouseClick(x, y);
 }
