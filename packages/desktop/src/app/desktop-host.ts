@@ -109,6 +109,8 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     downloadsDir: options.downloadsDir,
     launchMessage: options.launchMessage,
     output,
+    // Downloads outlive the page that asked; the services' close ends them.
+    http: options.site.server ? siteMappedHttpClients(options.site.server) : undefined,
   });
   const splash = new DesktopSplashScreen();
   const launch = windowLauncher(webView, splash);
@@ -131,8 +133,6 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     signInAbort.signal,
   );
 
-  // Downloads outlive the page that asked; the shell's stop ends them.
-  const http = options.site.server ? siteMappedHttpClients(options.site.server) : services.http;
   let stopping: Promise<void> | undefined;
   const shutdown = (): Promise<void> => {
     if (stopping) return stopping;
@@ -142,7 +142,6 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     stopping = stopParts({
       webView,
       services,
-      http,
       signIn: signInStarted,
       alsoStop: options.alsoStop,
       output: options.output,
@@ -195,7 +194,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     signIn: signInStarted
       ? deferredSignIn(signInStarted)
       : unavailableSignIn(options.signInOffReason ?? 'sign-in is off in this run'),
-    http,
+    http: services.http,
     urlLauncher: gateHandOvers(options.urlLauncher ?? services.urlLauncher, handOvers, output),
     logger,
   });
@@ -231,12 +230,11 @@ type StartedSignIn = SignInPorts & { stop(): Promise<void> };
 async function stopParts(parts: {
   webView: ChromiumWebViewComponent;
   services: { close(): Promise<void> };
-  http: { close(): Promise<void> };
   signIn: Promise<StartedSignIn> | undefined;
   alsoStop: (() => Promise<void>) | undefined;
   output: HostOutput;
 }): Promise<void> {
-  const steps: Array<Promise<unknown>> = [parts.webView.close(), parts.services.close(), parts.http.close()];
+  const steps: Array<Promise<unknown>> = [parts.webView.close(), parts.services.close()];
   // A sign-in whose start failed or was called off has nothing left to stop.
   if (parts.signIn) steps.push(dropFailure(parts.signIn).then((started) => started?.stop()));
   if (parts.alsoStop) steps.push(parts.alsoStop());

@@ -25,6 +25,8 @@ export interface DesktopServicesOptions {
   /** Where the stand-ins print what a phone would have shown. */
   output?: HostOutput;
   env?: NodeJS.ProcessEnv;
+  /** The HTTP clients of downloads (one that reaches a site server of this run); plain fetch by default. */
+  http?: FetchHttpClientFactory;
 }
 
 type ServicePorts =
@@ -63,7 +65,7 @@ export function createDesktopServices(options: DesktopServicesOptions = {}): Des
   const dataDir = resolveDataDir({ dataDir: options.dataDir, env });
   const opener = new SystemOpener({ env, output });
   const messaging = new DesktopMessaging({ dataDir, launchMessage: options.launchMessage, output });
-  const http = new FetchHttpClientFactory();
+  const http = options.http ?? new FetchHttpClientFactory();
   return {
     dataDir,
     preferences: new PreferenceFileStoreProvider({
