@@ -21,8 +21,8 @@ export interface AppShellTestOptions {
 export interface AppShellWorkerOptions {
   /**
    * One shell per worker, shared by the worker's tests, instead of one per test: faster, but
-   * tests then share its data and downloads folders. A test whose flags differ from the running
-   * shell's gets a fresh one.
+   * tests then share its data and downloads folders. A test whose flags, window or environment
+   * differ from the running shell's gets a fresh one.
    */
   shellPerWorker: boolean;
 }
@@ -47,7 +47,7 @@ export const test = base.extend<
       let current: { key: string; shell: AppShell } | undefined;
       await use({
         async get(options) {
-          const key = JSON.stringify([options.flags, options.headless]);
+          const key = JSON.stringify([options.flags, options.headless, options.env]);
           if (current?.key === key) return current.shell;
           if (current) await stopCleanly(current.shell);
           current = undefined;

@@ -201,7 +201,7 @@ describe("the shell as a dev dependency of a site's own project", () => {
         stats: { expected: number; unexpected: number; flaky: number; skipped: number };
         suites: unknown[];
       };
-      expect(results.stats, output).toMatchObject({ expected: 10, unexpected: 0, flaky: 0, skipped: 0 });
+      expect(results.stats, output).toMatchObject({ expected: 11, unexpected: 0, flaky: 0, skipped: 0 });
       // Parallel for real: more than one worker ran tests.
       const workers = new Set(
         [...JSON.stringify(results.suites).matchAll(/"workerIndex":(\d+)/g)].map((m) => m[1]),

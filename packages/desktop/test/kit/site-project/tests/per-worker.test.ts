@@ -15,3 +15,11 @@ test('the second test finds the mark: the same shell and page', async ({ page })
     'left by the first test',
   );
 });
+
+test.describe('with another environment', () => {
+  test.use({ shellEnv: { ...process.env, SHELL_TEST_RUN: 'another' } });
+
+  test('the third test gets a fresh shell: no mark in its page', async ({ page }) => {
+    expect(await page.evaluate(() => (window as Window & { mark?: string }).mark)).toBeUndefined();
+  });
+});
