@@ -2,6 +2,7 @@ import type { CookieSpec, Logger, WebViewComponent, WebViewCreation, WebViewSett
 import { dropFailure } from '@app/shell';
 import type { Protocol } from 'devtools-protocol';
 import { xWindowFocus } from '../system/x-window-focus.ts';
+import { deferred } from '../util/deferred.ts';
 import type { ChromiumView, UserActivations } from './chromium-view.ts';
 import {
   blankLaunchPage,
@@ -47,20 +48,17 @@ export function launchAhead(
   contentDebugging: boolean,
   settings: WebViewSettings,
 ): LaunchAhead {
-  let onSpawned!: () => void;
-  const spawned = new Promise<void>((resolve) => {
-    onSpawned = resolve;
-  });
+  const spawned = deferred();
   const launched = launchChromium({
     ...options,
     windowSize: options.metrics,
     contentDebugging,
     settings,
-    onSpawned,
+    onSpawned: () => spawned.resolve(),
   });
   // Failures surface where the component is asked for the browser.
-  void dropFailure(launched).then(onSpawned);
-  return { launched, spawned, contentDebugging, settings };
+  void dropFailure(launched).then(() => spawned.resolve());
+  return { launched, spawned: spawned.promise, contentDebugging, settings };
 }
 
 /**
