@@ -362,10 +362,19 @@ async function preparePage(
   await prepareTarget(page, worlds, async (frames) => {
     framesKnown(frames);
     // The navigation decision needs the top frame known before its first request.
-    const guarding = installNavigationGuard(page, frames, decide);
-    [guard, topDocuments] = await Promise.all([
+    const guarding = installNavigationGuard(page, frames, decide).then((installed) => {
+      guard = installed;
+      return installed;
+    });
+    // The gate's script goes in beside the guard's enables: it asks the guard only about a
+    // later document, and while there is none no document counts as the host's own load.
+    const hostLoads = {
+      tookHostLoad: (url: string) => guard?.tookHostLoad(url) ?? false,
+      expectHostLoad: (url: string) => guard?.expectHostLoad(url),
+    };
+    [, topDocuments] = await Promise.all([
       guarding,
-      guarding.then((navigationGuard) => installTopDocumentGate(page, navigationGuard)),
+      installTopDocumentGate(page, hostLoads),
       attachFrameTargets(page, async (child) => {
         // Heard before the frame runs: a top navigation it starts is its, not the top's.
         (await guarding).watchFrameTarget(child);
