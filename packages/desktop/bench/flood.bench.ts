@@ -8,6 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployment } from '@app/shell';
+import { ShellOutput } from '../src/playwright/shell-output.ts';
 import { createSiteCertificate } from '../src/site/tls.ts';
 import type { BenchResult } from './bench-result.ts';
 
@@ -63,24 +64,9 @@ function residentMiB(pid: number): number {
   return kib / 1024;
 }
 
-/** The first stdout line of the child matching, bounded. */
-function lineOf(child: ChildProcess, pattern: RegExp, timeoutMs = 60_000): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
-    let partial = '';
-    const timer = setTimeout(() => reject(new Error(`no line ${pattern}`)), timeoutMs);
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      const lines = (partial + chunk).split('\n');
-      partial = lines.pop() ?? '';
-      for (const line of lines) {
-        const match = pattern.exec(line);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match);
-        }
-      }
-    });
-    child.once('exit', () => reject(new Error(`the process ended before printing ${pattern}`)));
-  });
+/** A bounded wait for a line of the child's output, matched. */
+function lineOf(output: ShellOutput, pattern: RegExp, timeoutMs = 60_000): Promise<RegExpMatchArray> {
+  return output.waitFor(pattern, timeoutMs).then((line) => pattern.exec(line) as RegExpMatchArray);
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 2_000));
@@ -105,8 +91,9 @@ export async function run(): Promise<BenchResult[]> {
       { cwd: repoRoot, env: { ...process.env, DISPLAY: '' }, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     children.push(app);
-    const appPort = Number((await lineOf(app, /^app: demo site on 127\.0\.0\.1:(\d+) /))[1]);
-    await lineOf(app, /^app: showing /);
+    const appOutput = new ShellOutput(app, []);
+    const appPort = Number((await lineOf(appOutput, /^app: demo site on 127\.0\.0\.1:(\d+) /))[1]);
+    await lineOf(appOutput, /^app: showing /);
 
     const certificate = await createSiteCertificate([host]);
     await writeFile(join(dir, 'cert.json'), JSON.stringify(certificate));
@@ -121,7 +108,7 @@ server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port)
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     children.push(bare);
-    const barePort = Number((await lineOf(bare, /^port (\d+)$/))[1]);
+    const barePort = Number((await lineOf(new ShellOutput(bare, []), /^port (\d+)$/))[1]);
 
     const hostGrowth = await growthUnderFlood(app.pid as number, appPort);
     const bareGrowth = await growthUnderFlood(bare.pid as number, barePort);

@@ -1,6 +1,6 @@
 // A site's own tests on the shell: how soon the shell is ready after its spawn, what the
 // fixture costs over attaching Playwright by hand, one test from spawn to pass, and the site
-// project's suite of 8 tests on 4 workers. Every start is on fresh folders; the sides take turns
+// project's own suite on 4 workers. Every start is on fresh folders; the sides take turns
 // in a rotating order after a warm-up, and figures are medians.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,11 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startAppShell } from '../src/playwright/app-shell.ts';
+import { ShellOutput } from '../src/playwright/shell-output.ts';
 import type { BenchResult } from './bench-result.ts';
 import { median } from './stats.ts';
 
 const rounds = 5;
 const suiteRounds = 3;
+/** How long a start may take to print a line before the bench gives up. */
+const lineWaitMs = 60_000;
 const desktopRoot = join(import.meta.dirname, '..');
 const appShellBin = join(desktopRoot, 'bin', 'app-shell.js');
 const siteProject = join(desktopRoot, 'test', 'kit', 'site-project');
@@ -47,24 +50,9 @@ function spawnShell(flags: string[], dataDir: string) {
     [appShellBin, '--headless', '--remote-debugging-port', '0', '--data-dir', dataDir, ...flags],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
-  let out = '';
-  const waiters: Array<() => void> = [];
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-    out += chunk;
-    for (const waiter of [...waiters]) waiter();
-  });
-  const line = (pattern: RegExp): Promise<RegExpMatchArray> =>
-    new Promise((resolve, reject) => {
-      const check = (): void => {
-        const match = pattern.exec(out);
-        if (match) {
-          waiters.splice(waiters.indexOf(check), 1);
-          resolve(match);
-        } else if (child.exitCode !== null) reject(new Error(`the shell ended without ${pattern}`));
-      };
-      waiters.push(check);
-      check();
-    });
+  const output = new ShellOutput(child, []);
+  const line = async (pattern: RegExp): Promise<RegExpMatchArray> =>
+    pattern.exec(await output.waitFor(pattern, lineWaitMs)) as RegExpMatchArray;
   return { child, line };
 }
 
@@ -84,7 +72,7 @@ export async function run(): Promise<BenchResult[]> {
   const ready = async (): Promise<number> => {
     const began = performance.now();
     const shell = spawnShell(flags, await fresh());
-    await shell.line(/^app: ready$/m);
+    await shell.line(/^app: ready$/);
     const took = performance.now() - began;
     await stopped(shell.child);
     return took;
@@ -93,8 +81,8 @@ export async function run(): Promise<BenchResult[]> {
   const byHand = async (): Promise<number> => {
     const began = performance.now();
     const shell = spawnShell(flags, await fresh());
-    const [, address] = await shell.line(/^app: DevTools at (http:\/\/127\.0\.0\.1:\d+);/m);
-    await shell.line(/^app: ready$/m);
+    const [, address] = await shell.line(/^app: DevTools at (http:\/\/127\.0\.0\.1:\d+);/);
+    await shell.line(/^app: ready$/);
     const browser = await chromium.connectOverCDP(address ?? '');
     const attached = browser.contexts()[0]?.pages()[0];
     if (!attached) throw new Error('no page');
@@ -169,7 +157,7 @@ export async function run(): Promise<BenchResult[]> {
       detail: `the fixture's start, a bridge call answered, a clean stop (exit 0) ${ofRounds}`,
     },
     {
-      name: 'kit: the site suite, 8 tests on 4 workers',
+      name: 'kit: the site suite on 4 workers',
       value: median(suite) / 1000,
       unit: 's',
       goal: 'reported',
