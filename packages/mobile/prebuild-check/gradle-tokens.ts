@@ -219,21 +219,6 @@ export function tokenize(source: string, firstLine = 1): Token[] {
   return tokens;
 }
 
-/** The index of the token closing the bracket opened at `open` (`{`, `(` or `[`), or the end. */
-export function closing(tokens: readonly Token[], open: number): number {
-  const pairs: Record<string, string> = { '{': '}', '(': ')', '[': ']' };
-  const opener = tokens[open]!.text;
-  const closer = pairs[opener];
-  let depth = 0;
-  for (let index = open; index < tokens.length; index++) {
-    const token = tokens[index]!;
-    if (token.kind !== 'op') continue;
-    if (token.text === opener) depth++;
-    else if (token.text === closer && --depth === 0) return index;
-  }
-  return tokens.length;
-}
-
 /** The index of the `}` closing the block that holds `at` (the end, at top level). */
 export function enclosingClose(tokens: readonly Token[], at: number): number {
   let depth = 0;
@@ -287,7 +272,7 @@ export function subprojectTokens(tokens: readonly Token[]): Token[] {
     if (token.kind !== 'ident' || token.text !== 'if') return;
     const next = index + 6;
     if (isRootTest(code, index, '==') && code[next]?.text === '{') {
-      skip(index, closing(code, next) + 1);
+      skip(index, enclosingClose(code, next + 1) + 1);
     } else if (isRootTest(code, index, '!=')) {
       const returns =
         code[next]?.text === 'return' ||

@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { closing, type Token, tokenize } from './gradle-tokens.ts';
+import { enclosingClose, type Token, tokenize } from './gradle-tokens.ts';
 
 /** The release guard's statement as the generated build.gradle holds it: `gradle.taskGraph.whenReady { … }`. */
 export function releaseGuardIn(buildGradle: string): string {
@@ -17,7 +17,8 @@ export function releaseGuardIn(buildGradle: string): string {
   );
   if (starts.length !== 1) throw new Error(`build.gradle holds ${starts.length} release guards, not one`);
   const start = starts[0]!;
-  const end = tokens[closing(tokens, start + 5)];
+  // The block opened by the `{` at start + 5.
+  const end = tokens[enclosingClose(tokens, start + 6)];
   if (!end) throw new Error("the release guard's block is never closed");
   return buildGradle
     .split('\n')
