@@ -170,19 +170,15 @@ const tokenRules: readonly Rule[] = [
     isIdent(tokens[at], 'jcenter') && isOp(tokens[at + 1], '(', '{') ? rules.jcenter : undefined,
   ({ tokens }, at) => {
     const token = tokens[at]!;
-    // `compile 'a:b:1'`, `compile group: …`, `compile(…)`, `dependencies.compile …`
-    if (
-      token.kind === 'ident' &&
-      removedConfigurations.has(token.text) &&
-      isCall(tokens, at) &&
-      !declared(tokens, at)
-    )
-      return rules.configuration;
-    // `configurations.compile`, `from configurations.runtime`
-    if (token.kind === 'ident' && removedConfigurations.has(token.text) && isOp(tokens[at - 1], '.', '?.'))
-      return isIdent(tokens[neighbour(tokens, at - 1, -1)], 'configurations')
-        ? rules.configuration
-        : undefined;
+    if (token.kind === 'ident' && removedConfigurations.has(token.text)) {
+      // `compile 'a:b:1'`, `compile group: …`, `compile(…)`, `dependencies.compile …`
+      if (isCall(tokens, at) && !declared(tokens, at)) return rules.configuration;
+      // `configurations.compile`, `from configurations.runtime`
+      if (isOp(tokens[at - 1], '.', '?.'))
+        return isIdent(tokens[neighbour(tokens, at - 1, -1)], 'configurations')
+          ? rules.configuration
+          : undefined;
+    }
     if (token.kind !== 'string' || !removedConfigurations.has(token.text)) return undefined;
     // Kotlin's `"compile"(…)`; `add("compile", …)`, `getByName('runtime')`, `configurations['compile']`
     if (isOp(tokens[at + 1], '(')) return rules.configuration;
@@ -335,8 +331,9 @@ export function readScript(source: string, projectDir: string, android = false):
     part.forEach((token, at) => {
       for (const rule of tokenRules) {
         const found = rule(context, at);
+        if (found === undefined) continue;
         const known = reading.findings.some((other) => other.line === token.line && other.rule === found);
-        if (found && !known) reading.findings.push({ line: token.line, rule: found });
+        if (!known) reading.findings.push({ line: token.line, rule: found });
       }
       for (const inner of token.interpolations ?? []) scan(inner);
     });
