@@ -15,8 +15,9 @@ export type {
 } from './platform/files.ts';
 export { defaultDownloadLimits } from './platform/files.ts';
 export {
+  DownloadError,
   type DownloadTimers,
-  downloadTooLargeText,
+  downloadTooLarge,
   startDownloadTimers,
   type TimerFunctions,
 } from './service/download-timers.ts';

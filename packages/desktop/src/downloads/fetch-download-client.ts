@@ -3,14 +3,16 @@ import { dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DownloadLimits, HttpClientFactory, HttpDownloadClient } from '@app/shell';
-import { defaultDownloadLimits, downloadTooLargeText, dropFailure, startDownloadTimers } from '@app/shell';
+import {
+  DownloadError,
+  defaultDownloadLimits,
+  downloadTooLarge,
+  dropFailure,
+  startDownloadTimers,
+} from '@app/shell';
 import type { buildConnector, Dispatcher } from 'undici';
 import { LocalAddressRefused, publicOnlyConnector } from './public-address.ts';
 import { describeSystemFailure, FileSystemError, onFileSystem } from './system-failure.ts';
-
-export class DownloadError extends Error {
-  override name = 'DownloadError';
-}
 
 export type Connector = buildConnector.connector;
 
@@ -123,7 +125,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
         throw new DownloadError(`The download failed with HTTP status ${response.status}`);
       }
       const announced = Number(response.headers.get('content-length') ?? 0);
-      if (announced > limits.maxBytes) throw tooLarge(limits);
+      if (announced > limits.maxBytes) throw downloadTooLarge(limits);
       await onFileSystem(() => mkdir(dirname(path), { recursive: true }));
       // Opened before the body flows, so a file that cannot be made is told as such.
       const file = (await onFileSystem(() => open(path, 'w'))).createWriteStream();
@@ -137,7 +139,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
         transform(chunk: Buffer, _encoding, done) {
           received += chunk.length;
           timers.arrived();
-          done(received > limits.maxBytes ? tooLarge(limits) : null, chunk);
+          done(received > limits.maxBytes ? downloadTooLarge(limits) : null, chunk);
         },
       });
       // A Node stream over the web stream moves the body in larger steps than piping the web stream itself.
@@ -155,10 +157,6 @@ export class FetchDownloadClient implements HttpDownloadClient {
       await dropFailure(agent.destroy());
     }
   }
-}
-
-function tooLarge(limits: DownloadLimits): DownloadError {
-  return new DownloadError(downloadTooLargeText(limits));
 }
 
 /** Only http and https addresses are fetched; anything else is refused before any I/O. */

@@ -1,16 +1,12 @@
 import {
+  DownloadError,
   type DownloadLimits,
   defaultDownloadLimits,
-  downloadTooLargeText,
+  downloadTooLarge,
   startDownloadTimers,
 } from '@app/shell';
 import { fetch } from 'expo/fetch';
 import type { File } from 'expo-file-system';
-
-/** Named as the desktop host names its download failures, so the page reads one answer on both. */
-class DownloadError extends Error {
-  override name = 'DownloadError';
-}
 
 /**
  * Streams a GET of the address into the file, within the limits. Expo's fetch runs on React
@@ -39,7 +35,7 @@ export async function downloadInto(
     const response = await within(fetch(url, { credentials: 'omit', signal: abort.signal }));
     if (!response.ok) throw new Error(`the server answered with status ${response.status}`);
     // Refused before anything is written; a body without a length is counted as it comes.
-    if (Number(response.headers.get('content-length') ?? 0) > limits.maxBytes) throw tooLarge(limits);
+    if (Number(response.headers.get('content-length') ?? 0) > limits.maxBytes) throw downloadTooLarge(limits);
     timers.arrived();
     file.create({ overwrite: true });
     const handle = file.open();
@@ -48,7 +44,7 @@ export async function downloadInto(
       let received = 0;
       for (let chunk = await within(read(reader)); chunk; chunk = await within(read(reader))) {
         received += chunk.byteLength;
-        if (received > limits.maxBytes) throw tooLarge(limits);
+        if (received > limits.maxBytes) throw downloadTooLarge(limits);
         timers.arrived();
         handle.writeBytes(chunk);
       }
@@ -72,8 +68,4 @@ async function read(
 ): Promise<Uint8Array | undefined> {
   const chunk = await reader?.read();
   return chunk && !chunk.done ? chunk.value : undefined;
-}
-
-function tooLarge(limits: DownloadLimits): DownloadError {
-  return new DownloadError(downloadTooLargeText(limits));
 }

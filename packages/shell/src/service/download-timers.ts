@@ -46,9 +46,16 @@ export function startDownloadTimers(
   };
 }
 
-/** The failure text of a body over the size limit. */
-export function downloadTooLargeText(limits: DownloadLimits): string {
-  return `The file is larger than the download limit of ${limits.maxBytes / 1024 / 1024} MiB`;
+/** A download that failed, named alike on both hosts so the page reads one answer; its message says why. */
+export class DownloadError extends Error {
+  override name = 'DownloadError';
+}
+
+/** The failure of a body (or its announced length) over the size limit. */
+export function downloadTooLarge(limits: DownloadLimits): DownloadError {
+  return new DownloadError(
+    `The file is larger than the download limit of ${limits.maxBytes / 1024 / 1024} MiB`,
+  );
 }
 
 /** "60 s", "30 minutes": whole minutes from two on. */
