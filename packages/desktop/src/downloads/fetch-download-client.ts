@@ -90,15 +90,14 @@ export class FetchDownloadClient implements HttpDownloadClient {
   private readonly limits: DownloadLimits;
 
   constructor(
-    private readonly options: FetchDownloadOptions = {},
-    private readonly shellStop?: ShellStop,
+    private readonly options: FetchDownloadOptions,
+    private readonly shellStop: ShellStop,
   ) {
     this.limits = { ...defaultDownloadLimits, ...options.limits };
   }
 
   download(url: string, path: string): Promise<void> {
-    const saved = this.save(url, path);
-    return this.shellStop ? this.shellStop.track(saved) : saved;
+    return this.shellStop.track(this.save(url, path));
   }
 
   private async save(url: string, path: string): Promise<void> {
@@ -116,7 +115,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
     const abort = new AbortController();
     const stop = (reason: string) => abort.abort(new DownloadError(reason));
     const timers = startDownloadTimers(limits, stop, globalThis);
-    const forgetShellStop = this.shellStop?.listen(() => stop(stoppedByShell));
+    const forgetShellStop = this.shellStop.listen(() => stop(stoppedByShell));
     let fileFailure: unknown;
     let receiving = false;
     try {
@@ -152,7 +151,7 @@ export class FetchDownloadClient implements HttpDownloadClient {
       throw downloadFailure(abort.signal.aborted ? abort.signal.reason : error, fileFailure, receiving);
     } finally {
       timers.clear();
-      forgetShellStop?.();
+      forgetShellStop();
       // Closes every socket of the download, a hung one included.
       await dropFailure(agent.destroy());
     }
