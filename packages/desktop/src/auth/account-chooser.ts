@@ -65,14 +65,6 @@ export interface ChosenAccount {
   idToken: string;
 }
 
-/** No chooser window can be shown in this run: no sign-in takes place. */
-export class ChooserUnavailableError extends Error {
-  override name = 'ChooserUnavailableError';
-  constructor() {
-    super('no account chooser can be shown in this run');
-  }
-}
-
 /**
  * The ID token the emulator's chooser hands back for an account of this email: its claims as
  * JSON, unsigned. The provider's account number comes from the email, so the same email signs in
@@ -98,10 +90,13 @@ export class AccountChooser {
   constructor(private readonly options: AccountChooserOptions) {}
 
   /**
-   * The chosen account, or undefined when the window was closed before a choice. Rejects with
-   * ChooserUnavailableError, at once, when no window can be shown (headless, nobody to drive it).
+   * The chosen account, or undefined when the window was closed before a choice; 'not-shown',
+   * at once, when no window can be shown in this run (headless, nobody to drive it).
    */
-  choose(providerId: string, scopes: readonly string[] = []): Promise<ChosenAccount | undefined> {
+  choose(
+    providerId: string,
+    scopes: readonly string[] = [],
+  ): Promise<ChosenAccount | undefined | 'not-shown'> {
     if (this.closed) return Promise.reject(new Error('the account chooser is closed'));
     const { signInAs, headless, onChooserOpened } = this.options;
     if (signInAs !== undefined)
@@ -110,7 +105,7 @@ export class AccountChooser {
       this.options.output?.(
         'sign-in: no account chooser without a window (headless); the page gets "" (no sign-in took place); start with --sign-in-as EMAIL to sign in as a test account',
       );
-      return Promise.reject(new ChooserUnavailableError());
+      return Promise.resolve('not-shown');
     }
     const choice = this.chooseInWindow(providerId, scopes);
     const settled = choice.then(
@@ -286,18 +281,4 @@ function chooserAddress(handler: URL, request: ChooserRequest): string {
   address.searchParams.set('eventId', request.eventId);
   if (request.scopes.length > 0) address.searchParams.set('scopes', request.scopes.join(','));
   return address.toString();
-}
-
-/** The chooser's answer, or 'not-shown' when no chooser can be shown in this run. */
-export async function chooseIfShown(
-  chooser: AccountChooser,
-  providerId: string,
-  scopes: readonly string[],
-): Promise<ChosenAccount | undefined | 'not-shown'> {
-  try {
-    return await chooser.choose(providerId, scopes);
-  } catch (failure) {
-    if (failure instanceof ChooserUnavailableError) return 'not-shown';
-    throw failure;
-  }
 }

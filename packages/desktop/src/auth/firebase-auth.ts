@@ -12,7 +12,7 @@ import {
   signInWithCredential,
   type User,
 } from 'firebase/auth';
-import { type AccountChooser, chooseIfShown } from './account-chooser.ts';
+import type { AccountChooser } from './account-chooser.ts';
 import type { FirebaseProjectConfig } from './firebase-config.ts';
 
 /** The key the emulator's pages and API accept; it is no secret. */
@@ -73,7 +73,7 @@ export class SdkFirebaseAuth implements FirebaseAuth {
   }): Promise<UserCredential | undefined> {
     const provider = new OAuthProvider(request.providerId);
     for (const scope of request.scopes) provider.addScope(scope);
-    const chosen = await chooseIfShown(this.chooser, request.providerId, provider.getScopes());
+    const chosen = await this.chooser.choose(request.providerId, provider.getScopes());
     // No window to choose in: no sign-in took place, which is no cancelled flow.
     if (chosen === 'not-shown') return undefined;
     if (!chosen) throw new SignInCancelledError();

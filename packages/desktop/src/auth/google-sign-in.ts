@@ -1,5 +1,5 @@
 import type { GoogleSignIn, GoogleSignInAccount, GoogleSignInClient, GoogleSignInConfig } from '@app/shell';
-import { type AccountChooser, chooseIfShown } from './account-chooser.ts';
+import type { AccountChooser } from './account-chooser.ts';
 
 export const googleProviderId = 'google.com';
 
@@ -23,7 +23,7 @@ export class ChooserGoogleSignIn implements GoogleSignIn {
         this.remembered = undefined;
       },
       signIn: async () => {
-        const chosen = await chooseIfShown(this.chooser, googleProviderId, config.scopes);
+        const chosen = await this.chooser.choose(googleProviderId, config.scopes);
         // No choice, or none could be shown: no sign-in took place.
         if (!chosen || chosen === 'not-shown') return undefined;
         const { idToken } = chosen;
