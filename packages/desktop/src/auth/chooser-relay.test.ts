@@ -3,20 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { Protocol } from 'devtools-protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CdpChannel } from '../chromium/cdp-channel.ts';
+import { scriptedChannel } from '../chromium/scripted-channel.fixture.ts';
 import { relayThroughHost } from './chooser-relay.ts';
-
-/** A session that records what the relay answers the browser. */
-function recordingSession() {
-  const sent: { method: string; params: unknown }[] = [];
-  const session = {
-    send: async (method: string, params: unknown) => {
-      sent.push({ method, params });
-      return {};
-    },
-  } as unknown as CdpChannel;
-  return { session, sent };
-}
 
 const paused = (url: string, method = 'GET', headers: Record<string, string> = {}) =>
   ({
@@ -52,7 +40,7 @@ describe("the chooser's requests, made by the host", () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   it('hands the page the answer as the browser would read it: body decoded, every cookie, its own headers passed on', async () => {
-    const { session, sent } = recordingSession();
+    const { channel: session, sent } = scriptedChannel();
     await relayThroughHost(
       session,
       paused(`${base}/handler`, 'GET', { Accept: 'text/html', Connection: 'keep-alive' }),
@@ -72,7 +60,7 @@ describe("the chooser's requests, made by the host", () => {
   });
 
   it('passes a redirect back to the browser rather than following it', async () => {
-    const { session, sent } = recordingSession();
+    const { channel: session, sent } = scriptedChannel();
     await relayThroughHost(session, paused(`${base}/moved`));
     const params = sent[0]?.params as Protocol.Fetch.FulfillRequestRequest;
     expect(params.responseCode).toBe(302);
@@ -87,7 +75,7 @@ describe("the chooser's requests, made by the host", () => {
     ],
     ['a request nothing answers', () => paused('http://127.0.0.1:1/handler'), 'ConnectionFailed'],
   ])('fails %s', async (_, event, errorReason) => {
-    const { session, sent } = recordingSession();
+    const { channel: session, sent } = scriptedChannel();
     await relayThroughHost(session, event());
     expect(sent).toEqual([
       { method: 'Fetch.failRequest', params: { requestId: 'interception-1', errorReason } },
